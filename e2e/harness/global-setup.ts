@@ -1,0 +1,61 @@
+/**
+ * Builds the app against stand-in services on free ports, then serves both for
+ * the browser tests. The addresses reach the tests through the environment.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEV_SETTINGS_FILE, defineOption } from '../../tools/settings-file';
+import { parseSettings } from '../../src/app/settings';
+import { freePort } from './ports';
+import { serveFolder } from './static-server';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const WORK = join(ROOT, 'test-results', 'e2e-app');
+
+/** A Tuesday morning in the town, so the weekday timetable runs. */
+export const E2E_CLOCK = '2026-12-22T10:00:00+01:00';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
+  const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
+  const raw = {
+    ...dev,
+    url: `http://127.0.0.1:${data}/`,
+    urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
+    urlPositions: `http://127.0.0.1:${times}/buses/`,
+    routingUrl: `http://127.0.0.1:${routing}`,
+    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
+  };
+  const settings = parseSettings(raw);
+  mkdirSync(WORK, { recursive: true });
+  const settingsFile = join(WORK, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(raw));
+
+  const build = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--output-path', join(WORK, 'www'), ...defineOption(settings)],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('The app did not build for the browser tests');
+
+  const closers: (() => Promise<unknown>)[] = [];
+  const simEntry = join(ROOT, 'sim', 'server.ts');
+  if (existsSync(simEntry)) {
+    const { startSim } = (await import(simEntry)) as {
+      startSim(options: object): Promise<{ close(): Promise<void> }>;
+    };
+    const start = Date.parse(E2E_CLOCK);
+    const offset = start - Date.now();
+    const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, quiet: true });
+    closers.push(() => sim.close());
+  }
+  const server = await serveFolder(join(WORK, 'www', 'browser'), app);
+  closers.push(() => new Promise((done) => server.close(done)));
+
+  process.env['E2E_BASE_URL'] = `http://localhost:${app}`;
+  process.env['E2E_SETTINGS'] = settingsFile;
+  return async () => {
+    await Promise.all(closers.map((close) => close()));
+  };
+}

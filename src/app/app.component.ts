@@ -1,0 +1,111 @@
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { AlertController, IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { MainService } from '../services/main.service';
+import { BUSES, LINES, STOPS } from '../services/network/builtin';
+import type { Bus, Line, Stop } from '../services/network/records';
+import { LOCAL_STORE } from '../store/store.token';
+import { LocationWatch } from './location-watch';
+import { NetworkRefresh } from './network-refresh';
+import { CLOCK, GEOLOCATION } from './platform.tokens';
+import { PositionsPoller } from './positions-poller';
+import { startUp, type HeldNetwork } from './startup';
+import { Translations } from './translations';
+
+/** How long the splash screen stays after the platform is ready. */
+const SPLASH_DELAY_MS = 500;
+
+/**
+ * The root of the app: starts it up, then for the whole run keeps the network
+ * fresh, the device position and the fleet positions published in the store.
+ * It calls no screen, and no screen calls it: the store is their meeting point.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app>
+    @if (languageReady()) {
+      <ion-nav [root]="rootPage" />
+    }
+  </ion-app>`,
+})
+export class MyApp implements HeldNetwork, OnDestroy {
+  private readonly store = inject(LOCAL_STORE);
+  private readonly api = inject(MainService);
+  private readonly translations = inject(Translations);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(Platform);
+  private readonly clock = inject(CLOCK);
+
+  readonly rootPage = TabsPage;
+  lines: Line[] = [];
+  stops: Stop[] = [];
+  buses: Bus[] = [];
+
+  /** The first screen waits for the language, so that it looks its texts up in it. */
+  protected readonly languageReady = signal(false);
+
+  private readonly poller = new PositionsPoller({
+    api: this.api,
+    store: this.store,
+    fleet: () => this.buses,
+    clock: this.clock,
+  });
+  private readonly watch = new LocationWatch({
+    geolocation: inject(GEOLOCATION),
+    store: this.store,
+    onFirstError: () => void this.presentNoGPS(),
+  });
+
+  constructor() {
+    void this.platform.ready().then(() => this.showPlatform());
+    // the refresh applies its answers only once the start-up has read or seeded the network keys
+    let markSeeded!: () => void;
+    const seeded = new Promise<void>((resolve) => (markSeeded = resolve));
+    const refresh = new NetworkRefresh({ api: this.api, store: this.store, held: this, seeded });
+    const startup = startUp(
+      {
+        store: this.store,
+        translations: this.translations,
+        builtin: { LINES, STOPS, BUSES },
+        poller: this.poller,
+        watch: this.watch,
+        refresh,
+        languageReady: (code) => {
+          document.documentElement.lang = code;
+          this.languageReady.set(true);
+        },
+      },
+      this,
+    );
+    void startup.seeded.then(markSeeded);
+  }
+
+  get noGPS(): boolean {
+    return this.watch.noGPS;
+  }
+
+  ngOnDestroy(): void {
+    this.poller.stop();
+  }
+
+  /** The position alert, raised once per run at the first location error. */
+  async presentNoGPS(): Promise<void> {
+    const [header, message, accept] = await Promise.all(
+      ['Position Unavailable', 'If location is activated, please reload the app.', 'Accept'].map((key) =>
+        this.translations.get(key),
+      ),
+    );
+    const alert = await this.alerts.create({ header, message, buttons: [accept] });
+    await alert.present();
+  }
+
+  private showPlatform(): void {
+    // the web has no status bar to style
+    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    this.clock.setTimeout(() => void SplashScreen.hide().catch(() => undefined), SPLASH_DELAY_MS);
+  }
+}

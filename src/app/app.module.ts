@@ -1,0 +1,37 @@
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { Geolocation } from '@capacitor/geolocation';
+import { Preferences } from '@capacitor/preferences';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TokenInterceptor } from '../services/token.interceptor';
+import { STORE_NAME } from '../store/keys';
+import { PreferencesStore } from '../store/preferences-store';
+import { LOCAL_STORE } from '../store/store.token';
+import { activeSettings } from './active-settings';
+import { MyApp } from './app.component';
+import { platformClock } from './clock';
+import { CLOCK, GEOLOCATION, RESTART } from './platform.tokens';
+import { SETTINGS } from './settings.token';
+
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular(),
+    provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
+    }),
+    { provide: SETTINGS, useFactory: activeSettings },
+    { provide: LOCAL_STORE, useFactory: () => new PreferencesStore(Preferences, STORE_NAME) },
+    { provide: GEOLOCATION, useValue: Geolocation },
+    { provide: CLOCK, useValue: platformClock },
+    { provide: RESTART, useValue: () => window.location.reload() },
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

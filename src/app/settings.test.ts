@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings';
+
+const dev = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../settings/dev.json'), 'utf8')) as Record<
+  string,
+  unknown
+>;
+
+function withSetting(path: string, value: unknown): unknown {
+  const copy = structuredClone(dev);
+  const names = path.split('.');
+  let target = copy as Record<string, unknown>;
+  for (const name of names.slice(0, -1)) target = target[name] as Record<string, unknown>;
+  if (value === undefined) delete target[names.at(-1)!];
+  else target[names.at(-1)!] = value;
+  return copy;
+}
+
+describe('the settings', () => {
+  it('accepts the development file and keeps only what the app reads', () => {
+    const settings = parseSettings(dev);
+    expect(settings.urlTimes).toBe(dev['urlTimes']);
+    expect(settings.centre).toEqual(dev['centre']);
+    expect(settings).not.toHaveProperty('simulation');
+  });
+
+  it.each([
+    ['url', undefined, 'is missing'],
+    ['url', 'ftp://data.example/', 'https'],
+    ['url', 'https://data.example', 'must end in "/"'],
+    ['urlTimes', 'https://times.example/other/', 'getdeparturetimes/'],
+    ['urlPositions', 'https://elsewhere.example/buses/', 'host of "urlTimes"'],
+    ['payloadPassphrase', 'ABCDEF', 'hexadecimal'],
+    ['payloadCheck', 'short', '59 letters'],
+    ['timesCredentials.password', '', 'is missing'],
+    ['dataCredentials', 'USER:PASS', 'not an object'],
+    ['routingUrl', 'https://routing.example/', 'must not end'],
+    ['routingKey', 'key', 'hexadecimal'],
+    ['tileUrl', 'https://tiles.example/tile.png', '{z}'],
+    ['centre.latitude', '41.6', 'number'],
+    ['centre.longitude', 200, 'within'],
+    ['telephone', '900 000 000', 'international'],
+    ['email', 'nobody', 'e-mail'],
+    ['ticketCodes.minors', undefined, 'is missing'],
+    ['prices.oneWay', '1,45 €', 'two decimals'],
+  ])('names %s when it is wrong (%j)', (path, value, problem) => {
+    const read = () => parseSettings(withSetting(path, value));
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(`"${path}"`);
+    expect(read).toThrow(problem);
+  });
+
+  it('refuses a file that is not an object', () => {
+    expect(() => parseSettings(undefined)).toThrow(SettingsError);
+    expect(() => parseSettings([])).toThrow(SettingsError);
+  });
+
+  it('allows plain http only towards this machine', () => {
+    expect(() => parseSettings(withSetting('url', 'http://data.example/'))).toThrow('https');
+    expect(parseSettings(withSetting('url', 'http://localhost:9000/')).url).toBe('http://localhost:9000/');
+  });
+});

@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Bus, Line, Stop } from '../services/network/records';
+import { StoreKey } from '../store/keys';
+import { MemoryStore } from '../store/memory-store';
+import { startUp, type StartupDeps } from './startup';
+import { languageOf } from './language';
+
+const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
+const STOPS = [{ id: 5616, latitude: 41.6, longitude: 1.8, name: 'Plaça Major' }] as Stop[];
+const BUSES = [{ id: 7, agencyId: 47 }] as unknown as Bus[];
+
+function fixture(stored: Partial<Record<StoreKey, string>> = {}) {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+  const calls: string[] = [];
+  const deps: StartupDeps = {
+    store,
+    translations: {
+      addLangs: (codes) => calls.push(`addLangs ${codes.join(',')}`),
+      use: (code) => calls.push(`use ${code}`),
+    },
+    builtin: { LINES, STOPS, BUSES },
+    poller: { run: () => calls.push('poller') },
+    watch: { start: () => calls.push('watch') },
+    refresh: {
+      getBuses: async () => void calls.push('getBuses'),
+      getLines: async () => void calls.push('getLines'),
+    },
+  };
+  return { store, calls, deps };
+}
+
+async function run(stored: Partial<Record<StoreKey, string>> = {}) {
+  const f = fixture(stored);
+  const startup = startUp(f.deps);
+  await startup.language;
+  await startup.seeded;
+  return { ...f, startup };
+}
+
+describe('the start-up', () => {
+  it('seeds a fresh store with the built-in network and Catalan, and starts the background work', async () => {
+    const { store, calls, startup } = await run();
+    expect(store.data.get(StoreKey.language)).toBe('ca');
+    expect(store.data.get(StoreKey.lines)).toBe(JSON.stringify(LINES));
+    expect(store.data.get(StoreKey.stops)).toBe(JSON.stringify(STOPS));
+    expect(store.data.get(StoreKey.buses)).toBe(JSON.stringify(BUSES));
+    expect(store.data.has(StoreKey.devicePosition)).toBe(false);
+    expect(startup.held).toEqual({ lines: LINES, stops: STOPS, buses: BUSES });
+    expect(calls).toEqual(['addLangs en,es,ca', 'watch', 'getBuses', 'getLines', 'use ca', 'poller']);
+  });
+
+  it('uses the stored lists as they are, an empty fleet included, which the poller then finds empty', async () => {
+    const stops = JSON.stringify([{ id: 1, latitude: 1, longitude: 2, name: 'x', extra: [1.123456789012345] }]);
+    const f = fixture({ [StoreKey.buses]: '[]', [StoreKey.stops]: stops });
+    const fleetSeenByPoller: unknown[] = [];
+    const startup = startUp({ ...f.deps, poller: { run: () => fleetSeenByPoller.push(startup.held.buses) } });
+    await startup.seeded;
+    expect(f.store.data.get(StoreKey.buses)).toBe('[]');
+    expect(f.store.data.get(StoreKey.stops)).toBe(stops);
+    expect(JSON.stringify(startup.held.stops)).toBe(stops);
+    expect(fleetSeenByPoller).toEqual([[]]);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"id":1'],
+    ['JSON that is not a list', '{"id":1}'],
+  ])('leaves a network key holding %s untouched and its list empty', async (_, text) => {
+    const { store, calls, startup } = await run({ [StoreKey.lines]: text, [StoreKey.buses]: text });
+    expect(store.data.get(StoreKey.lines)).toBe(text);
+    expect(store.data.get(StoreKey.buses)).toBe(text);
+    expect(startup.held.lines).toEqual([]);
+    expect(startup.held.buses).toEqual([]);
+    expect(startup.held.stops).toEqual(STOPS);
+    expect(calls).not.toContain('poller');
+  });
+
+  it.each([
+    ['es', 'es'],
+    ['en', 'en'],
+    ['xx', 'ca'],
+    ['', 'ca'],
+    ['en-GB', 'en'],
+  ])('with "%s" stored speaks %s and leaves the stored code as it was', async (stored, used) => {
+    const { store, calls } = await run({ [StoreKey.language]: stored });
+    expect(calls).toContain(`use ${used}`);
+    expect(store.data.get(StoreKey.language)).toBe(stored);
+  });
+
+  it('removes the device position of an earlier run before the watch can write one', async () => {
+    const f = fixture({ [StoreKey.devicePosition]: '{"latitude":1,"longitude":2}' });
+    f.deps.watch.start = () => void f.store.set(StoreKey.devicePosition, '{"latitude":3,"longitude":4}');
+    const startup = startUp(f.deps);
+    await startup.seeded;
+    expect(f.store.data.get(StoreKey.devicePosition)).toBe('{"latitude":3,"longitude":4}');
+  });
+
+  it('runs again in full after a reload, removing the position and asking for a refresh again', async () => {
+    const first = await run();
+    first.store.data.set(StoreKey.devicePosition, '{"latitude":1,"longitude":2}');
+    const calls: string[] = [];
+    const again = startUp({
+      ...first.deps,
+      refresh: { getBuses: async () => void calls.push('getBuses'), getLines: async () => void calls.push('getLines') },
+    });
+    await again.seeded;
+    expect(first.store.data.has(StoreKey.devicePosition)).toBe(false);
+    expect(calls).toEqual(['getBuses', 'getLines']);
+    expect(again.held.lines).toEqual(LINES);
+  });
+
+  it('announces the language before any screen may look a text up', async () => {
+    const f = fixture({ [StoreKey.language]: 'es' });
+    const ready = vi.fn();
+    const startup = startUp({ ...f.deps, languageReady: ready });
+    expect(ready).not.toHaveBeenCalled();
+    await startup.language;
+    expect(ready).toHaveBeenCalledWith('es');
+    expect(f.calls.indexOf('use es')).toBeGreaterThan(-1);
+  });
+});
+
+describe('the language of a stored code', () => {
+  it.each([
+    ['ca', 'ca'],
+    ['es', 'es'],
+    ['en', 'en'],
+    ['fr', 'ca'],
+    ['xxesxx', 'es'],
+  ])('%s speaks %s', (stored, used) => expect(languageOf(stored)).toBe(used));
+});

@@ -1,0 +1,99 @@
+import type { Bus, Line, Stop } from '../services/network/records';
+import { parseStored, storedText } from '../store/json';
+import { StoreKey } from '../store/keys';
+import type { LocalStore } from '../store/local-store';
+import { DEFAULT_LANGUAGE, LANGUAGES, type Language, languageOf } from './language';
+
+/** The lists that the root component holds for the whole run. */
+export interface HeldNetwork {
+  lines: Line[];
+  stops: Stop[];
+  buses: Bus[];
+}
+
+export interface StartupDeps {
+  readonly store: LocalStore;
+  readonly translations: { addLangs(codes: readonly Language[]): void; use(code: Language): void };
+  readonly builtin: { readonly LINES: readonly Line[]; readonly STOPS: readonly Stop[]; readonly BUSES: readonly Bus[] };
+  readonly poller: { run(): void };
+  readonly watch: { start(): void };
+  readonly refresh: { getBuses(): Promise<void>; getLines(): Promise<void> };
+  /** Called once the language is in use, so that no screen looks a text up before it. */
+  readonly languageReady?: (code: Language) => void;
+}
+
+export interface Startup {
+  readonly held: HeldNetwork;
+  /** Settles once the language is in use. */
+  readonly language: Promise<Language>;
+  /** Settles once the three network keys have been read or seeded. */
+  readonly seeded: Promise<void>;
+}
+
+/**
+ * The start-up sequence of the root component. Every step is issued in order;
+ * a step that waits for the store goes on by itself, and the store applies the
+ * operations in the order issued, so the stored device position is removed
+ * before the watch can write it and seeding is done before a refresh lands.
+ */
+export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stops: [], buses: [] }): Startup {
+  const { store } = deps;
+  held.lines = [];
+  held.stops = [];
+  held.buses = [];
+
+  deps.translations.addLangs(LANGUAGES);
+  const language = store.get(StoreKey.language).then(
+    (stored) => {
+      if (stored === undefined) void store.set(StoreKey.language, DEFAULT_LANGUAGE);
+      return stored === undefined ? DEFAULT_LANGUAGE : languageOf(stored);
+    },
+    () => DEFAULT_LANGUAGE,
+  );
+  const languageInUse = language.then((code) => {
+    deps.translations.use(code);
+    deps.languageReady?.(code);
+    return code;
+  });
+
+  void store.remove(StoreKey.devicePosition);
+
+  const lines = loadList(store, StoreKey.lines, deps.builtin.LINES).then((list) => {
+    if (list) held.lines = list;
+  });
+  const stops = loadList(store, StoreKey.stops, deps.builtin.STOPS).then((list) => {
+    if (list) held.stops = list;
+  });
+  const buses = loadList(store, StoreKey.buses, deps.builtin.BUSES).then((list) => {
+    // a fleet that cannot be read leaves the poller off for this run
+    if (!list) return;
+    held.buses = list;
+    deps.poller.run();
+  });
+
+  deps.watch.start();
+  void deps.refresh.getBuses();
+  void deps.refresh.getLines();
+
+  return { held, language: languageInUse, seeded: Promise.all([lines, stops, buses]).then(() => undefined) };
+}
+
+/**
+ * Reads one network key, seeding it from the built-in copy when it is absent or
+ * empty. Answers undefined when the stored text is not a JSON list: the key is
+ * then left as it is and the list stays empty (a later refresh stores a good one).
+ */
+async function loadList<T>(store: LocalStore, key: StoreKey, builtin: readonly T[]): Promise<T[] | undefined> {
+  let text: string | undefined;
+  try {
+    text = await store.get(key);
+  } catch {
+    return undefined;
+  }
+  if (text === undefined || text === '') {
+    void store.set(key, storedText(builtin));
+    return builtin as T[];
+  }
+  const parsed = parseStored(text);
+  return parsed.ok && Array.isArray(parsed.value) ? (parsed.value as T[]) : undefined;
+}

@@ -1,0 +1,13 @@
+import type { StoreKey } from './keys';
+
+/**
+ * The app's persistent key-value store `_myDb`: text keys to text values.
+ * Operations take effect in the order in which they are issued, whatever order
+ * the platform answers in: a get sees every set and remove issued before it.
+ */
+export interface LocalStore {
+  /** The stored text, or undefined when the key is absent. */
+  get(key: StoreKey): Promise<string | undefined>;
+  set(key: StoreKey, value: string): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
+}
