@@ -11,9 +11,9 @@ test.describe('a first start on a new phone', () => {
 
   test('stores Catalan and the built-in network', async ({ page, open }) => {
     await open();
-    await expect.poll(async () => Object.keys(await storedValues(page)).sort()).toEqual(
-      expect.arrayContaining(['qorvaLang', 'raveltoBusesV1', 'raveltoLinesV1', 'raveltoStopsV1']),
-    );
+    await expect
+      .poll(async () => Object.keys(await storedValues(page)).sort())
+      .toEqual(expect.arrayContaining(['qorvaLang', 'raveltoBusesV1', 'raveltoLinesV1', 'raveltoStopsV1']));
     const stored = await storedValues(page);
     expect(stored['qorvaLang']).toBe('ca');
     const lines = JSON.parse(stored['raveltoLinesV1']) as { routes: unknown[] }[];

@@ -14,7 +14,11 @@ const { values } = parseArgs({
 const file = values.settings ?? process.env['RAVELTO_SETTINGS_FILE'] ?? DEV_SETTINGS_FILE;
 const settings = readSettingsFile(file);
 const output = values['output-path'] ? ['--output-path', values['output-path']] : [];
-const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defineOption(settings), ...output], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  'npx',
+  ['ng', 'build', '--configuration', 'production', ...defineOption(settings), ...output],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

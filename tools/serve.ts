@@ -24,7 +24,9 @@ ng.stdout.on('data', (chunk: Buffer) => {
   process.stdout.write(chunk);
   if (!announced && chunk.toString().includes('Local:')) {
     announced = true;
-    console.log(`\n  Ravelto is running: open http://localhost:${PORT} in a browser (a phone-sized window suits it).\n`);
+    console.log(
+      `\n  Ravelto is running: open http://localhost:${PORT} in a browser (a phone-sized window suits it).\n`,
+    );
   }
 });
 ng.on('exit', (code) => process.exit(code ?? 0));

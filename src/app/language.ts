@@ -11,5 +11,7 @@ export const DEFAULT_LANGUAGE: Language = 'ca';
  * since it would name a catalog that does not exist.
  */
 export function languageOf(stored: string): Language {
-  return LANGUAGES.find((code) => stored === code) ?? LANGUAGES.find((code) => stored.includes(code)) ?? DEFAULT_LANGUAGE;
+  return (
+    LANGUAGES.find((code) => stored === code) ?? LANGUAGES.find((code) => stored.includes(code)) ?? DEFAULT_LANGUAGE
+  );
 }

@@ -14,7 +14,11 @@ export interface HeldNetwork {
 export interface StartupDeps {
   readonly store: LocalStore;
   readonly translations: { addLangs(codes: readonly Language[]): void; use(code: Language): void };
-  readonly builtin: { readonly LINES: readonly Line[]; readonly STOPS: readonly Stop[]; readonly BUSES: readonly Bus[] };
+  readonly builtin: {
+    readonly LINES: readonly Line[];
+    readonly STOPS: readonly Stop[];
+    readonly BUSES: readonly Bus[];
+  };
   readonly poller: { run(): void };
   readonly watch: { start(): void };
   readonly refresh: { getBuses(): Promise<void>; getLines(): Promise<void> };

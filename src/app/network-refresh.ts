@@ -1,0 +1,82 @@
+import type { MainService } from '../services/main.service';
+import { rebuildNetwork } from '../services/network/rebuild';
+import { AGENCY_ID, type Bus, type Line, type Stop } from '../services/network/records';
+import { StoreKey } from '../store/keys';
+import type { LocalStore } from '../store/local-store';
+
+export interface NetworkRefreshDeps {
+  api: Pick<MainService, 'getLines' | 'getLinesShapes' | 'getBuses'>;
+  store: LocalStore;
+  /** The root component's own lists; they are replaced whole, never edited. */
+  held: { lines: Line[]; stops: Stop[]; buses: Bus[] };
+  /** Settles once the start-up has loaded or seeded the three network keys. */
+  seeded: Promise<unknown>;
+}
+
+/**
+ * The once-per-start refresh of the network and the fleet. Requests leave at
+ * once; answers wait for the seeding, so that the built-in copy never overwrites
+ * a refreshed list. Any failure or malformed answer keeps what is held and stored.
+ */
+export class NetworkRefresh {
+  constructor(private readonly deps: NetworkRefreshDeps) {}
+
+  async getLines(): Promise<void> {
+    const { api, store, held } = this.deps;
+    try {
+      const lines = await api.getLines();
+      if (!isNonEmptyLineList(lines)) return;
+      const shapes = await api.getLinesShapes(lines);
+      await this.seeded();
+      const network = rebuildNetwork(shapes);
+      if (!network) return;
+      held.lines = network.lines;
+      held.stops = network.stops;
+      // issued back to back, lines first, so no other write comes between them
+      const written = [
+        store.set(StoreKey.lines, JSON.stringify(network.lines)),
+        store.set(StoreKey.stops, JSON.stringify(network.stops)),
+      ];
+      await Promise.all(written);
+    } catch {
+      // failures are silent; the next start tries again
+    }
+  }
+
+  async getBuses(): Promise<void> {
+    const { api, store, held } = this.deps;
+    try {
+      const buses = await api.getBuses();
+      if (!Array.isArray(buses) || buses.length === 0) return;
+      const kept = buses.filter(isOwnVehicle);
+      await this.seeded();
+      // compared as text, so a change of member order counts as a change
+      const text = JSON.stringify(kept);
+      if (text === JSON.stringify(held.buses)) return;
+      held.buses = kept;
+      await store.set(StoreKey.buses, text);
+    } catch {
+      // failures are silent; the next start tries again
+    }
+  }
+
+  // a failed start-up load must not hold a fresh answer back for the whole run
+  private seeded(): Promise<unknown> {
+    return this.deps.seeded.catch(() => undefined);
+  }
+}
+
+function isNonEmptyLineList(value: unknown): value is { id: number }[] {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((line: unknown) => typeof line === 'object' && line !== null && typeof (line as Line).id === 'number')
+  );
+}
+
+// the service may send the agency as a number or as its decimal text
+function isOwnVehicle(bus: unknown): bus is Bus {
+  if (typeof bus !== 'object' || bus === null) return false;
+  const agencyId = (bus as { agencyId?: unknown }).agencyId;
+  return agencyId === AGENCY_ID || agencyId === String(AGENCY_ID);
+}
