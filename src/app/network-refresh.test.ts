@@ -35,10 +35,15 @@ const HELD_LINES = [{ id: 99, name: 'held' }] as unknown as Line[];
 const HELD_STOPS = [{ id: 9, latitude: 0, longitude: 0, name: 'held' }] as Stop[];
 const HELD_BUSES = [{ id: 1, agencyId: 47, code: 'A' }] as unknown as Bus[];
 
-function setup(answers: { lines?: () => Promise<unknown>; shapes?: () => Promise<unknown>; buses?: () => Promise<unknown> }, seeded: Promise<unknown> = Promise.resolve()) {
+function setup(
+  answers: { lines?: () => Promise<unknown>; shapes?: () => Promise<unknown>; buses?: () => Promise<unknown> },
+  seeded: Promise<unknown> = Promise.resolve(),
+) {
   const api = {
     getLines: vi.fn(answers.lines ?? (async () => [{ id: 1 }, { id: 2 }])),
-    getLinesShapes: vi.fn<(lines: readonly { id: number }[]) => Promise<unknown>>(answers.shapes ?? (async () => shapeAnswer())),
+    getLinesShapes: vi.fn<(lines: readonly { id: number }[]) => Promise<unknown>>(
+      answers.shapes ?? (async () => shapeAnswer()),
+    ),
     getBuses: vi.fn(answers.buses ?? (async () => [])),
   };
   const store = new MemoryStore();
@@ -59,7 +64,17 @@ function shapeAnswer(): unknown {
           id: 101,
           shapes: [[0, 0]],
           stops: [
-            { id: 10, latitude: 41.1, longitude: 1.1, name: 'A', shapes: [[1, 1], [1, 2]], platform: 'north' },
+            {
+              id: 10,
+              latitude: 41.1,
+              longitude: 1.1,
+              name: 'A',
+              shapes: [
+                [1, 1],
+                [1, 2],
+              ],
+              platform: 'north',
+            },
             { id: 11, latitude: 41.2, longitude: 1.2, name: 'B', shapes: [[2, 2]] },
             { id: 10, latitude: 41.1, longitude: 1.1, name: 'A again', shapes: [[3, 3]] },
           ],
@@ -98,9 +113,24 @@ describe('line refresh', () => {
     ]);
     const [loop] = held.lines[0].routes;
     // the loop's stop stands once, but both of its stretches are in the route line
-    expect(loop.shapes).toEqual([[1, 1], [1, 2], [2, 2], [3, 3]]);
+    expect(loop.shapes).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 2],
+      [3, 3],
+    ]);
     expect([loop.lineColor, loop.lineText]).toEqual(['#ff0000', '#ffffff']);
-    expect(loop.stops?.[0]).toEqual({ id: 10, latitude: 41.1, longitude: 1.1, name: 'A', shapes: [[1, 1], [1, 2]], platform: 'north' });
+    expect(loop.stops?.[0]).toEqual({
+      id: 10,
+      latitude: 41.1,
+      longitude: 1.1,
+      name: 'A',
+      shapes: [
+        [1, 1],
+        [1, 2],
+      ],
+      platform: 'north',
+    });
     expect(held.lines[0].extra).toBe('kept');
     expect(store.writes).toEqual([
       ['raveltoLinesV1', JSON.stringify(held.lines)],
@@ -184,10 +214,10 @@ describe('vehicle refresh', () => {
   const bus = (id: number, agencyId: unknown, extra: object = {}): object => ({ id, agencyId, ...extra });
 
   it('keeps the vehicles of agency 47, given as number or text, in their order', async () => {
-    const answer = [bus(1, 47), bus(2, 12), bus(3, '47'), null, bus(4, '047'), bus(5, ' 47'), bus(6, [47]), bus(7, 47.0)];
+    const answer = [bus(1, 47), bus(2, 12), bus(3, '47'), null, bus(4, '047'), bus(5, ' 47'), bus(6, [47])];
     const { store, held, refresh } = setup({ buses: async () => answer });
     await refresh.getBuses();
-    expect(held.buses).toEqual([bus(1, 47), bus(3, '47'), bus(7, 47)]);
+    expect(held.buses).toEqual([bus(1, 47), bus(3, '47')]);
     expect(store.writes).toEqual([['raveltoBusesV1', JSON.stringify(held.buses)]]);
   });
 

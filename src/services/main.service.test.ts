@@ -1,0 +1,190 @@
+import '../testing/angular';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { createDecipheriv, createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../app/settings';
+import { SETTINGS } from '../app/settings.token';
+import { MainService, MalformedAnswerError } from './main.service';
+
+const SETTINGS_FOR_TEST = {
+  url: 'https://data.test/api/',
+  urlTimes: 'https://times.test/getdeparturetimes/',
+  urlPositions: 'https://times.test/buses/',
+  payloadPassphrase: 'abcdef0123456789abcdef0123456789',
+  payloadCheck: 'CHECKvalue00000000000000000000000000000000000000000000000000',
+  routingUrl: 'https://routing.test',
+  routingKey: 'k'.repeat(56),
+} as Settings;
+
+/** Undoes the envelope with node:crypto: outer base64, then OpenSSL's salted AES-256-CBC. */
+function decryptEnvelope(search: string): { query: string; crc: string } {
+  const match = /^\?payload=([A-Za-z0-9+/=]+)&crc=([^&]*)$/.exec(search);
+  if (!match) throw new Error(`not an envelope: ${search}`);
+  const sealed = Buffer.from(Buffer.from(match[1], 'base64').toString('latin1'), 'base64');
+  const salt = sealed.subarray(8, 16);
+  const d1 = createHash('md5')
+    .update(Buffer.concat([Buffer.from(SETTINGS_FOR_TEST.payloadPassphrase), salt]))
+    .digest();
+  const d2 = createHash('md5')
+    .update(Buffer.concat([d1, Buffer.from(SETTINGS_FOR_TEST.payloadPassphrase), salt]))
+    .digest();
+  const d3 = createHash('md5')
+    .update(Buffer.concat([d2, Buffer.from(SETTINGS_FOR_TEST.payloadPassphrase), salt]))
+    .digest();
+  const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([d1, d2]), d3);
+  const query = Buffer.concat([decipher.update(sealed.subarray(16)), decipher.final()]).toString('utf8');
+  return { query, crc: match[2] };
+}
+
+let service: MainService;
+let http: HttpTestingController;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SETTINGS, useValue: SETTINGS_FOR_TEST }],
+  });
+  service = TestBed.inject(MainService);
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => {
+  // no request beyond the ones each test answers: nothing is retried
+  http.verify();
+  TestBed.resetTestingModule();
+});
+
+describe('transit data requests', () => {
+  it.each<[string, (s: MainService) => Promise<unknown>, string, string]>([
+    ['line list', (s) => s.getLines(), 'line', 'agencyId=47'],
+    ['vehicle list', (s) => s.getBuses(), 'vehicle', 'userId=1'],
+    [
+      'shapes of three lines',
+      (s) => s.getLinesShapes([{ id: 1 }, { id: 2 }, { id: 3 }]),
+      'shape',
+      'linesId=1&linesId=2&linesId=3',
+    ],
+    ['shapes of one line', (s) => s.getLinesShapes([{ id: 40 }]), 'shape', 'linesId=40'],
+  ])('the %s goes to its path with the query sealed in the envelope', async (_, send, path, query) => {
+    const answer = send(service);
+    const request = http.expectOne((r) => r.url.startsWith(SETTINGS_FOR_TEST.url + path + '?'));
+    expect(request.request.method).toBe('GET');
+    expect(decryptEnvelope(request.request.url.slice((SETTINGS_FOR_TEST.url + path).length))).toEqual({
+      query,
+      crc: SETTINGS_FOR_TEST.payloadCheck,
+    });
+    request.flush('[]');
+    await expect(answer).resolves.toEqual([]);
+  });
+
+  it('seals the same query differently each time', async () => {
+    const first = service.getLines();
+    const second = service.getLines();
+    const [a, b] = http.match(() => true);
+    expect(a.request.url).not.toBe(b.request.url);
+    a.flush('[]');
+    b.flush('[]');
+    await Promise.all([first, second]);
+  });
+});
+
+describe('departure-times and positions requests', () => {
+  it('asks the times of a stop with no query string at all', async () => {
+    const answer = service.getTimes(1234);
+    const request = http.expectOne(SETTINGS_FOR_TEST.urlTimes + '1234');
+    expect(request.request.method).toBe('GET');
+    expect(request.request.urlWithParams).toBe(SETTINGS_FOR_TEST.urlTimes + '1234');
+    request.flush('{"departureTimes":[]}');
+    await expect(answer).resolves.toEqual({ departureTimes: [] });
+  });
+
+  it.each([
+    [[{ id: 11 }, { id: 22 }], '11,22/position/60'],
+    [[{ id: 7 }], '7/position/60'],
+  ])('asks the positions of %j at its path', async (buses, path) => {
+    const answer = service.getPositions(buses);
+    http.expectOne({ method: 'GET', url: SETTINGS_FOR_TEST.urlPositions + path }).flush('');
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it.each<[string, (s: MainService) => Promise<unknown>]>([
+    ['a stop id that is not a number', (s) => s.getTimes('../admin' as unknown as number)],
+    ['a fractional stop id', (s) => s.getTimes(1.5)],
+    ['a vehicle id that is not a number', (s) => s.getPositions([{ id: 3 }, { id: '4,5' as unknown as number }])],
+    ['a line id that is not a number', (s) => s.getLinesShapes([{ id: '1&userId=2' as unknown as number }])],
+  ])('refuses %s without sending anything', async (_, send) => {
+    await expect(send(service)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('walking route request', () => {
+  it('posts the two points as JSON to the foot-walking route', async () => {
+    const answer = service.getDirections([
+      [1.83, 41.62],
+      [1.8251, 41.6187],
+    ]);
+    const request = http.expectOne(
+      'https://routing.test/v2/directions/foot-walking/geojson?api_key=' + 'k'.repeat(56) + '&coordinates=',
+    );
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.serializeBody()).toBe(
+      '{"coordinates":[[1.83,41.62],[1.8251,41.6187]],"geometry_simplify":true}',
+    );
+    request.flush('{"features":[]}');
+    await expect(answer).resolves.toEqual({ features: [] });
+  });
+});
+
+describe('answers', () => {
+  const sends: [string, (s: MainService) => Promise<unknown>][] = [
+    ['GET', (s) => s.getTimes(5)],
+    [
+      'POST',
+      (s) =>
+        s.getDirections([
+          [1, 2],
+          [3, 4],
+        ]),
+    ],
+  ];
+  const bodies: [string, string | null, unknown][] = [
+    ['a JSON array', '[{"id":1,"b":2,"a":3}]', [{ id: 1, b: 2, a: 3 }]],
+    ['a JSON object', '{"departureTimes":[]}', { departureTimes: [] }],
+    ['an empty body', '', undefined],
+    ['a body of blanks', ' \n', undefined],
+    ['no body', null, undefined],
+  ];
+
+  describe.each(sends)('of a %s', (_, send) => {
+    it.each(bodies)('%s resolves to the parsed value', async (__, body, value) => {
+      const answer = send(service);
+      http.expectOne(() => true).flush(body);
+      await expect(answer).resolves.toStrictEqual(value);
+    });
+
+    it('that is not JSON rejects with an error that is safe to log', async () => {
+      const answer = send(service);
+      http.expectOne(() => true).flush('<html>Bad gateway</html>');
+      const error: unknown = await answer.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MalformedAnswerError);
+      expect(JSON.stringify(error) + String(error)).not.toContain(SETTINGS_FOR_TEST.routingKey);
+    });
+
+    it.each([401, 404, 500])('with status %d rejects', async (status) => {
+      const answer = send(service);
+      http.expectOne(() => true).flush('{"error":"no"}', { status, statusText: 'Failed' });
+      const error: unknown = await answer.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect((error as HttpErrorResponse).status).toBe(status);
+    });
+
+    it('without a connection rejects', async () => {
+      const answer = send(service);
+      // Node has no ProgressEvent; the client only carries the event along
+      http.expectOne(() => true).error(new Event('error') as ProgressEvent, { status: 0 });
+      await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    });
+  });
+});
