@@ -47,7 +47,7 @@ function isLineWithRouteStops(line: unknown): boolean {
         typeof route === 'object' &&
         route !== null &&
         Array.isArray((route as { stops?: unknown }).stops) &&
-        ((route as { stops: unknown[] }).stops).every((s) => typeof s === 'object' && s !== null),
+        (route as { stops: unknown[] }).stops.every((s) => typeof s === 'object' && s !== null),
     )
   );
 }
