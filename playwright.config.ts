@@ -19,6 +19,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'ca-ES',
     timezoneId: 'Europe/Madrid',
+    // standing in the middle of the development town; tests that need no position say so
+    permissions: ['geolocation'],
+    geolocation: { latitude: 41.62, longitude: 1.83 },
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -11,7 +11,7 @@ import { freePort } from './ports';
 import { serveFolder } from './static-server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const WORK = join(ROOT, 'test-results', 'e2e-app');
+const WORK = join(ROOT, '.e2e');
 
 /** A Tuesday morning in the town, so the weekday timetable runs. */
 export const E2E_CLOCK = '2026-12-22T10:00:00+01:00';
@@ -35,9 +35,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const build = spawnSync(
     'npx',
     ['ng', 'build', '--configuration', 'production', '--output-path', join(WORK, 'www'), ...defineOption(settings)],
-    { cwd: ROOT, stdio: 'inherit' },
+    { cwd: ROOT, encoding: 'utf8' },
   );
-  if (build.status !== 0) throw new Error('The app did not build for the browser tests');
+  if (build.status !== 0)
+    throw new Error(`The app did not build for the browser tests:\n${build.stdout}${build.stderr}`);
 
   const closers: (() => Promise<unknown>)[] = [];
   const simEntry = join(ROOT, 'sim', 'server.ts');

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, effect, inject, signal, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -12,6 +12,7 @@ import { LocationWatch } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
 import { CLOCK, GEOLOCATION } from './platform.tokens';
 import { PositionsPoller } from './positions-poller';
+import { RootNav } from './root-nav';
 import { startUp, type HeldNetwork } from './startup';
 import { Translations } from './translations';
 
@@ -47,6 +48,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
 
   /** The first screen waits for the language, so that it looks its texts up in it. */
   protected readonly languageReady = signal(false);
+  private readonly nav = viewChild(IonNav);
 
   private readonly poller = new PositionsPoller({
     api: this.api,
@@ -61,6 +63,8 @@ export class MyApp implements HeldNetwork, OnDestroy {
   });
 
   constructor() {
+    const rootNav = inject(RootNav);
+    effect(() => rootNav.attach(this.nav()));
     void this.platform.ready().then(() => this.showPlatform());
     // the refresh applies its answers only once the start-up has read or seeded the network keys
     let markSeeded!: () => void;

@@ -1,4 +1,4 @@
-import { Component, OnInit, Type, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, Type, inject, signal } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { bus, heart, home, location } from 'ionicons/icons';
@@ -23,7 +23,18 @@ const TABS: readonly Tab[] = [
   { id: 'lines', key: 'Lines', icon: 'bus', page: LinesPage },
 ];
 
-/** The four tabs, each with its own page stack, the tab bar at the top. */
+type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * The four tabs, each with its own page stack, the tab bar at the top.
+ *
+ * Ionic tells a page inside a tab neither that it is about to be shown nor
+ * that it is about to be left: it only reports tab changes, and the root
+ * stack's moments reach this shell, not the tab screen under a pushed page.
+ * The shell forwards both to the tab screen. The menu, a popover or a modal
+ * over a tab screen fire none of these moments, and they do not count as
+ * leaving it: its timers go on under them.
+ */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
@@ -32,11 +43,18 @@ const TABS: readonly Tab[] = [
 })
 export class TabsPage implements OnInit {
   private readonly translations = inject(Translations);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly tabs = TABS;
   protected readonly titles = signal<Record<string, string>>(Object.fromEntries(TABS.map((t) => [t.id, t.key])));
   /** A tab screen is created the first time its tab is shown. */
   protected readonly visited = signal<ReadonlySet<string>>(new Set([TABS[0].id]));
+
+  private current = TABS[0].id;
+  /** The tab being left and whether the tab being entered is shown for the first time. */
+  private change?: { from: string; firstVisit: boolean };
+  /** The root stack's first showing of the shell is the tab screen's own first showing. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({ home, location, heart, bus });
@@ -48,7 +66,47 @@ export class TabsPage implements OnInit {
     }
   }
 
-  protected showTab(event: { tab: string }): void {
-    if (!this.visited().has(event.tab)) this.visited.update((seen) => new Set([...seen, event.tab]));
+  // A pushed page above the shell closes or opens: the tab screen under it is shown or left.
+  ionViewWillEnter(): void {
+    if (this.shownBefore) this.forward(this.current, 'ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shownBefore) this.forward(this.current, 'ionViewDidEnter');
+    this.shownBefore = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.forward(this.current, 'ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.forward(this.current, 'ionViewDidLeave');
+  }
+
+  protected tabWillChange({ tab }: { tab: string }): void {
+    // Ionic also reports the first tab at start and a tap on the tab already shown
+    if (tab === this.current) return;
+    const firstVisit = !this.visited().has(tab);
+    if (firstVisit) this.visited.update((seen) => new Set([...seen, tab]));
+    this.forward(this.current, 'ionViewWillLeave');
+    // a tab shown for the first time gets its moments from its own new stack
+    if (!firstVisit) this.forward(tab, 'ionViewWillEnter');
+    this.change = { from: this.current, firstVisit };
+    this.current = tab;
+  }
+
+  protected tabDidChange({ tab }: { tab: string }): void {
+    const change = this.change;
+    if (!change || tab !== this.current) return;
+    this.change = undefined;
+    this.forward(change.from, 'ionViewDidLeave');
+    if (!change.firstVisit) this.forward(tab, 'ionViewDidEnter');
+  }
+
+  /** Ionic wires a page's lifecycle methods as listeners of these events on its element. */
+  private forward(tab: string, moment: Moment): void {
+    const page = this.host.querySelector(`ion-tab[tab="${tab}"] ion-nav > .ion-page`);
+    page?.dispatchEvent(new CustomEvent(moment, { bubbles: false }));
   }
 }

@@ -1,0 +1,8 @@
+import { Component } from '@angular/core';
+
+/** Still to come: opens as an empty panel for now. */
+@Component({
+  selector: 'app-contact',
+  template: '',
+})
+export class ContactComponent {}

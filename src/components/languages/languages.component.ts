@@ -1,0 +1,67 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+} from '@ionic/angular/standalone';
+import { LANGUAGES, type Language } from '../../app/language';
+import { RESTART } from '../../app/platform.tokens';
+import { Translations } from '../../app/translations';
+import { StoreKey } from '../../store/keys';
+import { LOCAL_STORE } from '../../store/store.token';
+
+/** Each language under its own name, never translated. */
+const NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español', ca: 'Català' };
+
+/** The language chooser: stores the chosen code and restarts the app in it. */
+@Component({
+  selector: 'app-languages',
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton],
+  templateUrl: './languages.component.html',
+  styleUrl: './languages.component.scss',
+})
+export class LanguagesComponent implements OnInit {
+  private readonly translations = inject(Translations);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly restart = inject(RESTART);
+
+  protected readonly entries = (['en', 'es', 'ca'] as const).map((code) => ({ code, name: NAMES[code] }));
+  protected readonly header = signal('');
+  protected readonly saveLabel = signal('');
+  /** No entry is marked until the stored code has been read. */
+  protected readonly selection = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.header.set(this.translations.instant('Select a language'));
+    this.saveLabel.set(this.translations.instant('Save'));
+    void this.store.get(StoreKey.language).then((code) => this.selection.set(code));
+  }
+
+  changeLanguage(code: Language): void {
+    this.selection.set(code);
+    this.translations.load(code).then(
+      (catalog) => {
+        // a slower catalog of an earlier tap must not label the button of a later one
+        if (this.selection() === code) this.saveLabel.set(catalog['Save'] ?? 'Save');
+      },
+      () => undefined,
+    );
+  }
+
+  async saveLanguage(): Promise<void> {
+    const code = this.selection();
+    if (code !== undefined && (LANGUAGES as readonly string[]).includes(code)) {
+      await this.store.set(StoreKey.language, code);
+    }
+    this.restart();
+  }
+
+  protected select(event: CustomEvent<{ value: unknown }>): void {
+    const code = LANGUAGES.find((language) => language === event.detail.value);
+    if (code) this.changeLanguage(code);
+  }
+}

@@ -1,0 +1,32 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, search } from 'ionicons/icons';
+
+/** The title bar of a tab screen, with its search and options buttons at the end. */
+@Component({
+  selector: 'app-title-bar',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  // the header stays a direct part of the page's layout
+  styles: ':host { display: contents; }',
+  template: `<ion-header>
+    <ion-toolbar color="qorva">
+      <ion-title>{{ title() }}</ion-title>
+      <ion-buttons slot="end">
+        <ion-button aria-label="Search" (click)="openSearch.emit()"><ion-icon slot="icon-only" name="search" /></ion-button>
+        <ion-button aria-label="Options" (click)="openMenu.emit()">
+          <ion-icon slot="icon-only" name="ellipsis-vertical" />
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-header>`,
+})
+export class TitleBarComponent {
+  readonly title = input.required<string>();
+  readonly openSearch = output();
+  readonly openMenu = output();
+
+  constructor() {
+    addIcons({ search, ellipsisVertical });
+  }
+}
