@@ -37,7 +37,7 @@ test.describe('the language chooser', () => {
     await expect(chooser.locator('.actions ion-button')).toHaveText('Guardar');
     await page
       .locator('ion-popover')
-      .evaluate((popover) => (popover as Element & { dismiss(): Promise<boolean> }).dismiss());
+      .evaluate((popover) => (popover as unknown as { dismiss(): Promise<boolean> }).dismiss());
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await page.reload();
     await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['Inici', 'Parades', 'Favorits', 'Línies']);

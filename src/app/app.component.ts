@@ -5,7 +5,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { AlertController, IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MainService } from '../services/main.service';
-import { BUSES, LINES, STOPS } from '../services/network/builtin';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
 import { LocationWatch } from './location-watch';
@@ -74,7 +73,8 @@ export class MyApp implements HeldNetwork, OnDestroy {
       {
         store: this.store,
         translations: this.translations,
-        builtin: { LINES, STOPS, BUSES },
+        // the built-in network is only read on a first start: keep it out of the start-up bundle
+        builtin: () => import('../services/network/builtin'),
         poller: this.poller,
         watch: this.watch,
         refresh,

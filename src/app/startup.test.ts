@@ -19,7 +19,7 @@ function fixture(stored: Partial<Record<StoreKey, string>> = {}) {
       addLangs: (codes) => calls.push(`addLangs ${codes.join(',')}`),
       use: (code) => calls.push(`use ${code}`),
     },
-    builtin: { LINES, STOPS, BUSES },
+    builtin: async () => ({ LINES, STOPS, BUSES }),
     poller: { run: () => calls.push('poller') },
     watch: { start: () => calls.push('watch') },
     refresh: {

@@ -11,14 +11,17 @@ export interface HeldNetwork {
   buses: Bus[];
 }
 
+export interface BuiltinNetwork {
+  readonly LINES: readonly Line[];
+  readonly STOPS: readonly Stop[];
+  readonly BUSES: readonly Bus[];
+}
+
 export interface StartupDeps {
   readonly store: LocalStore;
   readonly translations: { addLangs(codes: readonly Language[]): void; use(code: Language): void };
-  readonly builtin: {
-    readonly LINES: readonly Line[];
-    readonly STOPS: readonly Stop[];
-    readonly BUSES: readonly Bus[];
-  };
+  /** The built-in network, loaded only when a key has to be seeded from it. */
+  readonly builtin: () => Promise<BuiltinNetwork>;
   readonly poller: { run(): void };
   readonly watch: { start(): void };
   readonly refresh: { getBuses(): Promise<void>; getLines(): Promise<void> };
@@ -62,13 +65,28 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
 
   void store.remove(StoreKey.devicePosition);
 
-  const lines = loadList(store, StoreKey.lines, deps.builtin.LINES).then((list) => {
+  let builtin: Promise<BuiltinNetwork> | undefined;
+  const seed = (pick: (network: BuiltinNetwork) => readonly unknown[]) => async () =>
+    pick(await (builtin ??= deps.builtin()));
+  const lines = loadList<Line>(
+    store,
+    StoreKey.lines,
+    seed((n) => n.LINES),
+  ).then((list) => {
     if (list) held.lines = list;
   });
-  const stops = loadList(store, StoreKey.stops, deps.builtin.STOPS).then((list) => {
+  const stops = loadList<Stop>(
+    store,
+    StoreKey.stops,
+    seed((n) => n.STOPS),
+  ).then((list) => {
     if (list) held.stops = list;
   });
-  const buses = loadList(store, StoreKey.buses, deps.builtin.BUSES).then((list) => {
+  const buses = loadList<Bus>(
+    store,
+    StoreKey.buses,
+    seed((n) => n.BUSES),
+  ).then((list) => {
     // a fleet that cannot be read leaves the poller off for this run
     if (!list) return;
     held.buses = list;
@@ -87,7 +105,11 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
  * empty. Answers undefined when the stored text is not a JSON list: the key is
  * then left as it is and the list stays empty (a later refresh stores a good one).
  */
-async function loadList<T>(store: LocalStore, key: StoreKey, builtin: readonly T[]): Promise<T[] | undefined> {
+async function loadList<T>(
+  store: LocalStore,
+  key: StoreKey,
+  builtin: () => Promise<readonly unknown[]>,
+): Promise<T[] | undefined> {
   let text: string | undefined;
   try {
     text = await store.get(key);
@@ -95,8 +117,9 @@ async function loadList<T>(store: LocalStore, key: StoreKey, builtin: readonly T
     return undefined;
   }
   if (text === undefined || text === '') {
-    void store.set(key, storedText(builtin));
-    return builtin as T[];
+    const list = (await builtin()) as T[];
+    void store.set(key, storedText(list));
+    return list;
   }
   const parsed = parseStored(text);
   return parsed.ok && Array.isArray(parsed.value) ? (parsed.value as T[]) : undefined;
