@@ -1,0 +1,145 @@
+/**
+ * Throughput of the stand-in's two polled endpoints, measured with autocannon
+ * against the stand-in running alone in its own process, as `npm run sim` runs it.
+ *
+ *   npx tsx bench/sim.ts [--seconds 10] [--connections 32]
+ *
+ * Target: positions at 5,000 requests a second or more with a p99 latency of 20 ms or less.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { loadNetwork } from '../sim/network';
+import { DEV_SETTINGS_PATH, loadSimSettings } from '../sim/settings';
+import { operatorFleet, planService } from '../sim/timetable';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Autocannon = (options: {
+  url: string;
+  headers: Record<string, string>;
+  connections: number;
+  duration: number;
+}) => Promise<AutocannonResult>;
+
+// autocannon ships no type declarations
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const ROOT = resolve(import.meta.dirname, '..');
+const TARGET = { requestsPerSecond: 5000, p99: 20 };
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at < 0 ? fallback : Number(process.argv[at + 1]);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number`);
+  return value;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
+const withPort = (url: string, port: number): string => url.replace(/^(http:\/\/[^/:]+)(:\d+)?/, `$1:${port}`);
+
+function startStandIn(settingsFile: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'sim/main.ts', '--settings', settingsFile, '--clock', '2025-06-24T08:00'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('map tiles')) done(child);
+    });
+    child.once('exit', (code) => fail(new Error(`the stand-in stopped (${code}) before it listened:\n${output}`)));
+  });
+}
+
+async function main(): Promise<void> {
+  const seconds = option('--seconds', 10);
+  const connections = option('--connections', 32);
+  const raw = JSON.parse(readFileSync(DEV_SETTINGS_PATH, 'utf8')) as Record<string, unknown>;
+  const [data, times, routing, tiles] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const settings = {
+    ...raw,
+    url: withPort(String(raw['url']), data),
+    urlTimes: withPort(String(raw['urlTimes']), times),
+    urlPositions: withPort(String(raw['urlPositions']), times),
+    routingUrl: withPort(String(raw['routingUrl']), routing),
+    tileUrl: withPort(String(raw['tileUrl']), tiles),
+    simulation: { timeZone: 'Europe/Madrid', demoEveryDay: true },
+  };
+  const { app } = loadSimSettings(settings);
+  const folder = mkdtempSync(join(tmpdir(), 'ravelto-bench-'));
+  const settingsFile = join(folder, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(settings));
+
+  const network = loadNetwork();
+  const fleet = operatorFleet(network.vehicles).map((bus) => bus.id);
+  const [busiestStop] = [...planService(network).visitsByStop.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+  const { user, password } = app.timesCredentials;
+  const headers = { authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`, id: '47' };
+  const endpoints = [
+    { name: 'positions', url: `${app.urlPositions}${fleet.join(',')}/position/60` },
+    { name: 'departure times', url: `${app.urlTimes}${busiestStop}` },
+  ];
+
+  const child = await startStandIn(settingsFile);
+  const rows: string[][] = [];
+  let met = true;
+  try {
+    for (const endpoint of endpoints) {
+      const check = await fetch(endpoint.url, { headers });
+      if (check.status !== 200 || (await check.text()).length === 0) throw new Error(`${endpoint.name} did not answer`);
+      const result = await autocannon({ url: endpoint.url, headers, connections, duration: seconds });
+      const failed = result.non2xx + result.errors + result.timeouts;
+      if (endpoint.name === 'positions') {
+        met = result.requests.average >= TARGET.requestsPerSecond && result.latency.p99 <= TARGET.p99 && failed === 0;
+      }
+      rows.push([
+        endpoint.name,
+        Math.round(result.requests.average).toLocaleString('en-GB'),
+        String(result.latency.p50),
+        String(result.latency.p99),
+        String(result.latency.max),
+        String(failed),
+      ]);
+    }
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(folder, { recursive: true, force: true });
+  }
+
+  const header = ['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`stand-in, ${connections} connections, ${seconds} s per endpoint, clock from Tuesday 08:00 Madrid`);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  console.log(
+    `positions target (>= ${TARGET.requestsPerSecond} req/s, p99 <= ${TARGET.p99} ms): ${met ? 'met' : 'NOT met'}`,
+  );
+  if (!met) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(1);
+});

@@ -1,0 +1,20 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Credentials } from '../src/app/settings';
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/** A check of one secret that takes the same time whatever is given (digests even out the lengths). */
+export function secretCheck(expected: string): (given: string | undefined) => boolean {
+  const want = digest(expected);
+  return (given) => given !== undefined && timingSafeEqual(digest(given), want);
+}
+
+/** A check of an HTTP Basic authorization header against one credential pair. */
+export function basicCheck(credentials: Credentials): (header: string | string[] | undefined) => boolean {
+  const same = secretCheck(`${credentials.user}:${credentials.password}`);
+  return (header) => {
+    if (typeof header !== 'string') return false;
+    const match = /^basic +([A-Za-z0-9+/]+={0,2}) *$/i.exec(header);
+    return same(match ? Buffer.from(match[1], 'base64').toString('utf8') : undefined);
+  };
+}

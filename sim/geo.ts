@@ -1,0 +1,79 @@
+import type { LatLng } from '../src/services/network/records';
+
+const EARTH_RADIUS = 6371008.8;
+const RADIANS = Math.PI / 180;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: LatLng, b: LatLng): number {
+  const dLat = (b[0] - a[0]) * RADIANS;
+  const dLng = (b[1] - a[1]) * RADIANS;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * RADIANS) * Math.cos(b[0] * RADIANS) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Initial compass bearing from a to b, degrees clockwise from north in [0, 360). */
+export function bearing(a: LatLng, b: LatLng): number {
+  const lat1 = a[0] * RADIANS;
+  const lat2 = b[0] * RADIANS;
+  const dLng = (b[1] - a[1]) * RADIANS;
+  const y = Math.sin(dLng) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
+  return (((Math.atan2(y, x) / RADIANS) % 360) + 360) % 360;
+}
+
+/** A polyline with the distance from its start to each of its points. */
+export interface MeasuredLine {
+  readonly points: readonly LatLng[];
+  /** cumulative[i] is the distance in metres from points[0] to points[i]. */
+  readonly cumulative: readonly number[];
+  readonly length: number;
+}
+
+export function measure(points: readonly LatLng[]): MeasuredLine {
+  const cumulative = [0];
+  for (let i = 1; i < points.length; i++) cumulative.push(cumulative[i - 1] + distanceMetres(points[i - 1], points[i]));
+  return { points, cumulative, length: cumulative[cumulative.length - 1] ?? 0 };
+}
+
+/** The point `distance` metres along the line (clamped to its ends) and the heading of the stretch it lies on. */
+export function pointAlong(line: MeasuredLine, distance: number): { point: LatLng; heading: number } {
+  const { points, cumulative } = line;
+  if (points.length === 1) return { point: points[0], heading: 0 };
+  const d = Math.min(Math.max(distance, 0), line.length);
+  // binary search for the last point at or before d
+  let low = 0;
+  let high = points.length - 1;
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (cumulative[middle] <= d) low = middle;
+    else high = middle;
+  }
+  // skip zero-length stretches so that the heading has a direction
+  let from = low;
+  let to = high;
+  while (to < points.length - 1 && cumulative[to] === cumulative[from]) to++;
+  while (from > 0 && cumulative[to] === cumulative[from]) from--;
+  const span = cumulative[high] - cumulative[low];
+  const t = span > 0 ? (d - cumulative[low]) / span : 0;
+  const a = points[low];
+  const b = points[high];
+  return {
+    point: [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t],
+    heading: cumulative[to] === cumulative[from] ? 0 : bearing(points[from], points[to]),
+  };
+}
+
+/** Distance from p to the segment a–b, in metres, on a local flat projection (fine over a town). */
+export function distanceToSegment(p: LatLng, a: LatLng, b: LatLng): number {
+  const kx = Math.cos(p[0] * RADIANS) * EARTH_RADIUS * RADIANS;
+  const ky = EARTH_RADIUS * RADIANS;
+  const ax = (a[1] - p[1]) * kx;
+  const ay = (a[0] - p[0]) * ky;
+  const bx = (b[1] - p[1]) * kx;
+  const by = (b[0] - p[0]) * ky;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  const t = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared)) : 0;
+  return Math.hypot(ax + dx * t, ay + dy * t);
+}

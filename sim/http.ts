@@ -1,0 +1,125 @@
+import { STATUS_CODES } from 'node:http';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+export type Log = (line: string) => void;
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+const BODY_LIMIT = 64 * 1024;
+
+const reasons = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Answers an error: the status and a short JSON body, by default `{"error": message}`.
+ * The message is also what the log line says, so it must never hold a secret.
+ */
+export function refuse(reply: FastifyReply, status: number, message: string, body: unknown = { error: message }) {
+  reasons.set(reply.request, message);
+  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
+}
+
+/** The path as sent, without the query; the query may carry the payload, the check value or the routing key. */
+export function rawPath(request: { raw: { url?: string } }): string {
+  const url = request.raw.url ?? '';
+  const mark = url.indexOf('?');
+  return mark < 0 ? url : url.slice(0, mark);
+}
+
+/**
+ * The query parameters as sent. A "+" stays a "+": the app puts its base64
+ * payload into the URL without percent-encoding, so no query parser may see it.
+ * Answers undefined for a parameter given twice or a broken percent-escape.
+ */
+export function rawQuery(request: { raw: { url?: string } }): Map<string, string> | undefined {
+  const url = request.raw.url ?? '';
+  const mark = url.indexOf('?');
+  const params = new Map<string, string>();
+  if (mark < 0) return params;
+  for (const pair of url.slice(mark + 1).split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    let value = equals < 0 ? '' : pair.slice(equals + 1);
+    if (value.includes('%')) {
+      try {
+        value = decodeURIComponent(value);
+      } catch {
+        return undefined;
+      }
+    }
+    if (params.has(name)) return undefined;
+    params.set(name, value);
+  }
+  return params;
+}
+
+// a log line shows at most this much of a path, printable characters only
+function printable(path: string): string {
+  const clean = path.replace(/[^\x20-\x7e]/g, '?');
+  return clean.length > 120 ? `${clean.slice(0, 117)}...` : clean;
+}
+
+/**
+ * One listener: CORS open to any origin with the headers the app sends, bodies
+ * taken as raw bytes (each service parses its own), and every failure, the
+ * framework's own included, answered as a short JSON error and logged on one line.
+ */
+export async function createListener(name: string, log: Log | undefined): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // a path the router cannot read: answered here, before any route or hook
+    frameworkErrors: (_error, request, reply) => {
+      log?.(`${name} 400 ${request.method} ${printable(rawPath(request))} malformed path`);
+      refuse(reply, 400, 'malformed path');
+    },
+    // requests too broken for the HTTP parser never reach a route
+    clientErrorHandler: (error, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'headers too large']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'request timeout']
+            : [400, 'malformed request'];
+      log?.(`${name} ${status} ${message} (${printable(error.code ?? 'unknown')})`);
+      if (socket.writable) {
+        const body = JSON.stringify({ error: message });
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'id', 'Content-Type'],
+    maxAge: 600,
+    // a bare OPTIONS gets the preflight answer too, rather than the plugin's own plain-text 400
+    strictPreflight: false,
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status === 413) return refuse(reply, 413, 'body too large');
+    if (status < 500) return refuse(reply, status, 'malformed request');
+    // the detail goes to the log line only
+    return refuse(reply, 500, `internal error (${error.name}: ${error.message})`, { error: 'internal error' });
+  });
+  if (log) {
+    app.addHook('onResponse', (request, reply, done) => {
+      if (reply.statusCode >= 400) {
+        const reason = printable(reasons.get(request) ?? '');
+        log(`${name} ${reply.statusCode} ${request.method} ${printable(rawPath(request))} ${reason}`.trimEnd());
+      }
+      done();
+    });
+  }
+  return app;
+}

@@ -1,0 +1,103 @@
+/**
+ * Runs the stand-in services until interrupted.
+ *
+ *   npx tsx sim/main.ts [--settings <file>] [--network <file>] [--clock <ISO time>] [--frozen]
+ *
+ * --clock (or SIM_CLOCK) starts the simulation at that instant and lets it run
+ * on from there; --frozen stops it at its start. --network serves another network
+ * file than sim/data/operator-network.json.
+ */
+import { resolve } from 'node:path';
+import { loadNetwork } from './network';
+import { zonedInstant } from './local-time';
+import { DEV_SETTINGS_PATH, loadSimSettings } from './settings';
+import { startSim } from './server';
+
+const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
+const USAGE = 'usage: npx tsx sim/main.ts [--settings <file>] [--network <file>] [--clock <ISO time>] [--frozen]';
+
+interface Arguments {
+  settings: string;
+  network: string | undefined;
+  clock: string | undefined;
+  frozen: boolean;
+}
+
+function readArguments(args: readonly string[]): Arguments {
+  const parsed: Arguments = {
+    settings: DEV_SETTINGS_PATH,
+    network: undefined,
+    clock: process.env['SIM_CLOCK'] || undefined,
+    frozen: false,
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = equals < 0 ? arg : arg.slice(0, equals);
+    const inline = equals < 0 ? undefined : arg.slice(equals + 1);
+    const value = (): string => {
+      const next = inline ?? args[++i];
+      if (next === undefined || next === '') throw new Error(`${name} needs a value`);
+      return next;
+    };
+    if (name === '--settings') parsed.settings = resolve(value());
+    else if (name === '--network') parsed.network = resolve(value());
+    else if (name === '--clock') parsed.clock = value();
+    else if (name === '--frozen' && inline === undefined) parsed.frozen = true;
+    else throw new Error(`unknown argument ${arg}`);
+  }
+  return parsed;
+}
+
+/** A time without a zone ("2025-06-24T08:00") is read on the operator's wall clock. */
+function clockOf(args: Arguments, timeZone: string): { clock: () => number; start: number } {
+  const text = args.clock;
+  const start =
+    text === undefined ? Date.now() : LOCAL_ISO.test(text) ? zonedInstant(text, timeZone) : Date.parse(text);
+  if (Number.isNaN(start))
+    throw new Error(`--clock ${text} is not an ISO time such as 2025-06-24T08:00 or …T06:00:00Z`);
+  if (args.frozen) return { clock: () => start, start };
+  const offset = start - Date.now();
+  return { clock: () => Date.now() + offset, start };
+}
+
+async function main(): Promise<void> {
+  let args: Arguments;
+  try {
+    args = readArguments(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const zone = loadSimSettings(args.settings).simulation.timeZone;
+  let clock: { clock: () => number; start: number };
+  try {
+    clock = clockOf(args, zone);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const network = args.network === undefined ? undefined : loadNetwork(args.network);
+  const sim = await startSim({ settings: args.settings, network, clock: clock.clock });
+  const { addresses } = sim;
+  const local = new Date(clock.start).toLocaleString('sv-SE', { timeZone: zone });
+  console.log(`Ravelto stand-in, clock ${args.frozen ? 'frozen at' : 'from'} ${local} ${zone}`);
+  console.log(`  transit data     ${addresses.data}`);
+  console.log(`  departure times  ${addresses.times}`);
+  console.log(`  positions        ${addresses.positions}`);
+  console.log(`  routing          ${addresses.routing}`);
+  console.log(`  map tiles        ${addresses.tiles}`);
+  const stop = (): void => {
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`The stand-in did not start: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,244 @@
+import type { BusPosition, DepartureTime } from '../src/services/network/records';
+import { pointAlong } from './geo';
+import { clockText, localTime, type LocalTime } from './local-time';
+import type { SimNetwork } from './network';
+import type { SimulationSettings } from './settings';
+import {
+  planService,
+  SERVICE_WEEKDAYS,
+  TIMETABLE_DEFAULTS,
+  type PlannedTrip,
+  type ServicePlan,
+  type TimetableOptions,
+  type VehicleDuty,
+} from './timetable';
+
+/** A bus counts as arriving ("Now") from this many seconds before it reaches the stop. */
+export const ARRIVING_WITHIN = 60;
+/** Rows of one departure board at most, and how far ahead it looks. */
+export const BOARD_ROWS = 12;
+const BOARD_HORIZON = 3 * 3600;
+/** Positions are recomputed at most this often; every answer within one tick is the same text. */
+const POSITION_TICK = 250;
+const CAPACITY = 70;
+
+/** The simulation's view of one vehicle at one instant. */
+export interface VehicleState {
+  readonly trip: PlannedTrip;
+  /** Metres along the trip's route polyline. */
+  readonly distance: number;
+  readonly moving: boolean;
+  /** Passengers on board; null for the vehicle whose counter is out of order. */
+  readonly passengers: number | null;
+}
+
+// a small, fast generator, so that the same day and trip always carry the same passengers
+function random(seedText: string): () => number {
+  let seed = 2166136261;
+  for (let i = 0; i < seedText.length; i++) seed = Math.imul(seed ^ seedText.charCodeAt(i), 16777619);
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// more people travel at the morning, midday and evening peaks
+function demand(seconds: number): number {
+  const peak = (centre: number, width: number, height: number): number =>
+    height * Math.exp(-(((seconds - centre * 3600) / (width * 3600)) ** 2));
+  return 0.6 + peak(8, 1, 1.4) + peak(14, 1, 0.8) + peak(18.5, 1.2, 1.1);
+}
+
+/**
+ * The one clock behind the departure-times and positions services: both read
+ * the same planned trips at the same instant, so a bus announced as arriving
+ * stands at or just before the stop, carrying the same trip start in both.
+ */
+export class Simulation {
+  readonly plan: ServicePlan;
+  private readonly duties = new Map<number, VehicleDuty>();
+  private readonly textRouteIds = new Set<number>();
+  private readonly silentCounter: number | undefined;
+  private loadsDate = '';
+  private loads = new Map<PlannedTrip, number[]>();
+  private positionTick = NaN;
+  private positionTexts = new Map<number, string>();
+  private boardSecond = NaN;
+  private boardTexts = new Map<number, string>();
+
+  constructor(
+    network: SimNetwork,
+    private readonly settings: SimulationSettings,
+    readonly clock: () => number,
+    options: TimetableOptions = TIMETABLE_DEFAULTS,
+  ) {
+    this.plan = planService(network, options);
+    this.plan.duties.forEach((duty, i) => {
+      this.duties.set(duty.bus.id, duty);
+      // the operator's older on-board units send the route id as text
+      if (i % 2 === 1) this.textRouteIds.add(duty.bus.id);
+    });
+    this.silentCounter = [...this.plan.duties].reverse().find((duty) => duty.trips.length > 0)?.bus.id;
+  }
+
+  /** The local time of an instant, or undefined when no bus runs that day. */
+  serviceTime(now: number): LocalTime | undefined {
+    const local = localTime(now, this.settings.timeZone);
+    return this.settings.demoEveryDay || SERVICE_WEEKDAYS.includes(local.weekday) ? local : undefined;
+  }
+
+  /** The next departures from a stop, soonest first; empty for an unknown stop or outside service. */
+  departures(stopId: number, now: number = this.clock()): DepartureTime[] {
+    const local = this.serviceTime(now);
+    const visits = this.plan.visitsByStop.get(stopId);
+    if (!local || !visits) return [];
+    const t = local.seconds;
+    // visits are sorted by arrival and nobody stands longer than the dwell
+    let low = 0;
+    let high = visits.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (visits[middle].arrival < t - this.plan.options.dwell) low = middle + 1;
+      else high = middle;
+    }
+    const rows: DepartureTime[] = [];
+    for (let i = low; i < visits.length && rows.length < BOARD_ROWS; i++) {
+      const visit = visits[i];
+      if (visit.departure < t) continue;
+      if (visit.arrival > t + BOARD_HORIZON) break;
+      const away = visit.arrival - t;
+      const minutes = Math.round(away / 60);
+      const { route } = visit.trip;
+      rows.push({
+        lineNumber: String(route.line.id),
+        lineName: route.line.name,
+        routeDest: route.destination,
+        roundedDepartureTime:
+          away <= ARRIVING_WITHIN ? 'Now' : minutes < 60 ? `${minutes} min` : clockText(visit.arrival),
+        vehicleId: String(visit.trip.vehicleId),
+        tripStart: visit.trip.tripStart,
+        scheduledTime: clockText(visit.arrival),
+      });
+    }
+    return rows;
+  }
+
+  /** The departure-times answer, the same text for every request within one second. */
+  departuresText(stopId: number): string {
+    const now = this.clock();
+    const second = Math.floor(now / 1000);
+    if (second !== this.boardSecond) {
+      this.boardSecond = second;
+      this.boardTexts = new Map();
+    }
+    let text = this.boardTexts.get(stopId);
+    if (text === undefined) {
+      text = JSON.stringify({ departureTimes: this.departures(stopId, now) });
+      this.boardTexts.set(stopId, text);
+    }
+    return text;
+  }
+
+  /** Where a vehicle is and what it carries, or undefined when it is not in service. */
+  vehicleState(vehicleId: number, now: number = this.clock()): VehicleState | undefined {
+    const local = this.serviceTime(now);
+    const trips = this.duties.get(vehicleId)?.trips;
+    if (!local || !trips || trips.length === 0) return undefined;
+    const t = local.seconds;
+    const { dwell, readyBefore } = this.plan.options;
+    if (t < trips[0].start - readyBefore || t > trips[trips.length - 1].end) return undefined;
+    const trip = trips.find((candidate) => candidate.end >= t) as PlannedTrip;
+    const passengers = (count: number): number | null => (vehicleId === this.silentCounter ? null : count);
+    // between two trips the vehicle waits at the first stop of the next one
+    if (t < trip.start) return { trip, distance: 0, moving: false, passengers: passengers(0) };
+    const { offsets, stopDistances } = trip.route;
+    let k = 0;
+    while (k < offsets.length - 1 && trip.start + offsets[k + 1] <= t) k++;
+    const loads = this.loadsOf(trip, local.date);
+    if (k === offsets.length - 1) {
+      return { trip, distance: stopDistances[k], moving: false, passengers: passengers(loads[k]) };
+    }
+    const leaves = trip.start + offsets[k] + (k > 0 ? dwell : 0);
+    const reaches = trip.start + offsets[k + 1];
+    if (t <= leaves || reaches <= leaves) {
+      return { trip, distance: stopDistances[k], moving: false, passengers: passengers(loads[k]) };
+    }
+    const share = (t - leaves) / (reaches - leaves);
+    return {
+      trip,
+      distance: stopDistances[k] + (stopDistances[k + 1] - stopDistances[k]) * share,
+      moving: true,
+      passengers: passengers(loads[k]),
+    };
+  }
+
+  /** The positions record of a vehicle, as the positions service sends it. */
+  position(vehicleId: number, now: number = this.clock()): BusPosition | undefined {
+    const state = this.vehicleState(vehicleId, now);
+    if (!state) return undefined;
+    const { route } = state.trip;
+    const { point, heading } = pointAlong(route.path, state.distance);
+    const routeId = route.route.id;
+    return {
+      bus_id: vehicleId,
+      route_id: this.textRouteIds.has(vehicleId) ? String(routeId) : routeId,
+      latitude: Math.round(point[0] * 1e6) / 1e6,
+      longitude: Math.round(point[1] * 1e6) / 1e6,
+      speed: state.moving ? Math.round(this.plan.options.cruiseSpeed * 36) / 10 : 0,
+      heading: Math.round(heading),
+      passengersTotal: state.passengers,
+      trip_startTime: state.trip.tripStart,
+      timestamp: new Date(now).toISOString(),
+    };
+  }
+
+  /**
+   * The positions answer for the asked vehicles, in the asked order, each once;
+   * undefined when none of them is in service. Recomputed at most once a tick.
+   */
+  positionsText(vehicleIds: readonly number[]): string | undefined {
+    const now = this.clock();
+    const tick = Math.floor(now / POSITION_TICK);
+    if (tick !== this.positionTick) {
+      this.positionTick = tick;
+      this.positionTexts = new Map();
+      for (const id of this.duties.keys()) {
+        const record = this.position(id, now);
+        if (record) this.positionTexts.set(id, JSON.stringify(record));
+      }
+    }
+    const seen = new Set<number>();
+    const parts: string[] = [];
+    for (const id of vehicleIds) {
+      const text = this.positionTexts.get(id);
+      if (text !== undefined && !seen.has(id)) parts.push(text);
+      seen.add(id);
+    }
+    return parts.length > 0 ? `[${parts.join(',')}]` : undefined;
+  }
+
+  /** On board after each stop of the trip; everybody leaves at the last one. */
+  private loadsOf(trip: PlannedTrip, date: string): number[] {
+    if (date !== this.loadsDate) {
+      this.loadsDate = date;
+      this.loads = new Map();
+    }
+    let loads = this.loads.get(trip);
+    if (!loads) {
+      const next = random(`${date}|${trip.vehicleId}|${trip.start}`);
+      const stops = trip.route.offsets.length;
+      loads = [];
+      let onBoard = 0;
+      for (let k = 0; k < stops; k++) {
+        const leaving = k === stops - 1 ? onBoard : Math.floor(onBoard * next() * 0.4);
+        const boarding = k === stops - 1 ? 0 : Math.floor(next() * 5 * demand(trip.start + trip.route.offsets[k]));
+        onBoard = Math.min(CAPACITY, onBoard - leaving + boarding);
+        loads.push(onBoard);
+      }
+      this.loads.set(trip, loads);
+    }
+    return loads;
+  }
+}

@@ -1,0 +1,269 @@
+import type { LatLng } from '../src/services/network/records';
+import type { SimNetwork } from './network';
+import { encodePng } from './png';
+
+const SIZE = 256;
+/** Zoom levels served, as on the usual tile servers. */
+export const MAX_ZOOM = 19;
+// the street index works on cells of one zoom-15 tile
+const CELL_ZOOM = 15;
+const CELLS = 2 ** CELL_ZOOM;
+const CACHED_TILES = 2048;
+
+type Colour = readonly [number, number, number];
+const BACKGROUND: Colour = [242, 239, 233];
+const PARK: Colour = [200, 232, 176];
+const RIVER: Colour = [170, 211, 223];
+const CASING: Colour = [196, 188, 176];
+const STREET: Colour = [255, 255, 255];
+const THIN_STREET: Colour = [178, 170, 160];
+
+const STREET_WIDTH = 6; // metres
+const RIVER_WIDTH = 24; // metres
+const WIDEST = 40; // pixels
+
+/** Web Mercator, as the map's tile grid: x and y from 0 to 1 across the world. */
+function project([lat, lng]: LatLng): [number, number] {
+  const sin = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
+  return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+}
+
+function flat(points: readonly LatLng[]): Float64Array {
+  const out = new Float64Array(points.length * 2);
+  points.forEach((p, i) => out.set(project(p), i * 2));
+  return out;
+}
+
+/** Keeps the larger coverage of each pixel, so that strokes meeting at a corner do not darken it. */
+function stroke(coverage: Float32Array, ax: number, ay: number, bx: number, by: number, radius: number): void {
+  const minX = Math.max(0, Math.floor(Math.min(ax, bx) - radius - 1));
+  const maxX = Math.min(SIZE - 1, Math.ceil(Math.max(ax, bx) + radius + 1));
+  const minY = Math.max(0, Math.floor(Math.min(ay, by) - radius - 1));
+  const maxY = Math.min(SIZE - 1, Math.ceil(Math.max(ay, by) + radius + 1));
+  if (minX > maxX || minY > maxY) return;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  for (let py = minY; py <= maxY; py++) {
+    const cy = py + 0.5;
+    for (let px = minX; px <= maxX; px++) {
+      const cx = px + 0.5;
+      let t = lengthSquared > 0 ? ((cx - ax) * dx + (cy - ay) * dy) / lengthSquared : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = ax + t * dx - cx;
+      const ey = ay + t * dy - cy;
+      const c = radius + 0.5 - Math.sqrt(ex * ex + ey * ey);
+      if (c > 0) {
+        const value = c > 1 ? 1 : c;
+        const i = py * SIZE + px;
+        if (value > coverage[i]) coverage[i] = value;
+      }
+    }
+  }
+}
+
+const SUBROWS = 4;
+
+/** Even-odd fill with four sub-rows a pixel and exact coverage along each sub-row. */
+function fill(coverage: Float32Array, ring: Float64Array): void {
+  const n = ring.length / 2;
+  if (n < 3) return;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    minY = Math.min(minY, ring[i * 2 + 1]);
+    maxY = Math.max(maxY, ring[i * 2 + 1]);
+  }
+  const crossings: number[] = [];
+  for (let py = Math.max(0, Math.floor(minY)); py <= Math.min(SIZE - 1, Math.floor(maxY)); py++) {
+    for (let s = 0; s < SUBROWS; s++) {
+      const sy = py + (s + 0.5) / SUBROWS;
+      crossings.length = 0;
+      for (let i = 0, j = n - 1; i < n; j = i++) {
+        const y0 = ring[j * 2 + 1];
+        const y1 = ring[i * 2 + 1];
+        if (y0 <= sy === y1 <= sy) continue;
+        const x0 = ring[j * 2];
+        crossings.push(x0 + ((sy - y0) / (y1 - y0)) * (ring[i * 2] - x0));
+      }
+      crossings.sort((a, b) => a - b);
+      for (let k = 0; k + 1 < crossings.length; k += 2) {
+        const from = Math.max(0, crossings[k]);
+        const to = Math.min(SIZE, crossings[k + 1]);
+        if (from >= to) continue;
+        const row = py * SIZE;
+        const first = Math.floor(from);
+        const last = Math.floor(to);
+        const w = 1 / SUBROWS;
+        if (first === last) {
+          coverage[row + first] += (to - from) * w;
+          continue;
+        }
+        coverage[row + first] += (first + 1 - from) * w;
+        for (let x = first + 1; x < last; x++) coverage[row + x] += w;
+        if (last < SIZE) coverage[row + last] += (to - last) * w;
+      }
+    }
+  }
+}
+
+function paint(rgb: Uint8Array, coverage: Float32Array, colour: Colour): void {
+  for (let i = 0; i < coverage.length; i++) {
+    const a = coverage[i] > 1 ? 1 : coverage[i];
+    if (a <= 0) continue;
+    for (let c = 0; c < 3; c++) rgb[i * 3 + c] += Math.round((colour[c] - rgb[i * 3 + c]) * a);
+  }
+}
+
+/**
+ * Draws the town: light background, parks, the river and the streets, with
+ * strokes that widen with the zoom. Rendered tiles are kept in memory.
+ */
+export class TileRenderer {
+  readonly empty: Buffer;
+  private readonly segments: Float64Array;
+  private readonly cells = new Map<number, number[]>();
+  private readonly parks: Float64Array[];
+  private readonly river: Float64Array | undefined;
+  private readonly bounds: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  private readonly latitude: number;
+  private readonly seen: Int32Array;
+  private stamp = 0;
+  private readonly cache = new Map<string, Buffer>();
+
+  constructor(network: SimNetwork) {
+    const { nodes, edges } = network.streets;
+    const projected = flat(nodes);
+    this.segments = new Float64Array(edges.length * 4);
+    edges.forEach(([a, b], e) => {
+      this.segments.set([projected[a * 2], projected[a * 2 + 1], projected[b * 2], projected[b * 2 + 1]], e * 4);
+      const [x0, y0, x1, y1] = this.segments.subarray(e * 4, e * 4 + 4);
+      for (let cx = Math.floor(Math.min(x0, x1) * CELLS); cx <= Math.floor(Math.max(x0, x1) * CELLS); cx++) {
+        for (let cy = Math.floor(Math.min(y0, y1) * CELLS); cy <= Math.floor(Math.max(y0, y1) * CELLS); cy++) {
+          const key = cx * CELLS + cy;
+          const list = this.cells.get(key);
+          if (list) list.push(e);
+          else this.cells.set(key, [e]);
+        }
+      }
+    });
+    this.seen = new Int32Array(edges.length);
+    this.parks = (network.areas?.parks ?? []).map(flat);
+    this.river = network.areas?.river && network.areas.river.length > 1 ? flat(network.areas.river) : undefined;
+    for (const shape of [projected, ...this.parks, ...(this.river ? [this.river] : [])]) {
+      for (let i = 0; i < shape.length; i += 2) {
+        this.bounds[0] = Math.min(this.bounds[0], shape[i]);
+        this.bounds[1] = Math.min(this.bounds[1], shape[i + 1]);
+        this.bounds[2] = Math.max(this.bounds[2], shape[i]);
+        this.bounds[3] = Math.max(this.bounds[3], shape[i + 1]);
+      }
+    }
+    const lats = nodes.map((n) => n[0]);
+    this.latitude = lats.length > 0 ? (Math.min(...lats) + Math.max(...lats)) / 2 : 0;
+    const blank = new Uint8Array(SIZE * SIZE * 3);
+    for (let i = 0; i < SIZE * SIZE; i++) blank.set(BACKGROUND, i * 3);
+    this.empty = encodePng(SIZE, SIZE, blank);
+  }
+
+  /** The PNG of one tile; z, x and y must be valid (the caller checks them). */
+  tile(z: number, x: number, y: number): Buffer {
+    const key = `${z}/${x}/${y}`;
+    const cached = this.cache.get(key);
+    if (cached) {
+      // most recently used last, so the oldest go first
+      this.cache.delete(key);
+      this.cache.set(key, cached);
+      return cached;
+    }
+    const png = this.render(z, x, y);
+    this.cache.set(key, png);
+    if (this.cache.size > CACHED_TILES) this.cache.delete(this.cache.keys().next().value as string);
+    return png;
+  }
+
+  private render(z: number, x: number, y: number): Buffer {
+    const scale = SIZE * 2 ** z;
+    const metresPerPixel = (156543.03392 * Math.cos((this.latitude * Math.PI) / 180)) / 2 ** z;
+    const riverRadius = Math.min(WIDEST, Math.max(1, RIVER_WIDTH / metresPerPixel)) / 2;
+    const streetWidth = Math.min(WIDEST, STREET_WIDTH / metresPerPixel);
+    const margin = (WIDEST + 2) / scale;
+    const [left, top, right, bottom] = [
+      x / 2 ** z - margin,
+      y / 2 ** z - margin,
+      (x + 1) / 2 ** z + margin,
+      (y + 1) / 2 ** z + margin,
+    ];
+    const [minX, minY, maxX, maxY] = this.bounds;
+    if (right < minX || left > maxX || bottom < minY || top > maxY) return this.empty;
+
+    const rgb = new Uint8Array(SIZE * SIZE * 3);
+    for (let i = 0; i < SIZE * SIZE; i++) rgb.set(BACKGROUND, i * 3);
+    const toPixels = (shape: Float64Array): Float64Array => {
+      const out = new Float64Array(shape.length);
+      for (let i = 0; i < shape.length; i += 2) {
+        out[i] = shape[i] * scale - x * SIZE;
+        out[i + 1] = shape[i + 1] * scale - y * SIZE;
+      }
+      return out;
+    };
+    const coverage = new Float32Array(SIZE * SIZE);
+
+    for (const park of this.parks) fill(coverage, toPixels(park));
+    paint(rgb, coverage, PARK);
+
+    if (this.river) {
+      coverage.fill(0);
+      const line = toPixels(this.river);
+      for (let i = 0; i + 3 < line.length; i += 2)
+        stroke(coverage, line[i], line[i + 1], line[i + 2], line[i + 3], riverRadius);
+      paint(rgb, coverage, RIVER);
+    }
+
+    const streets = this.streetsWithin(
+      Math.max(left, minX),
+      Math.max(top, minY),
+      Math.min(right, maxX),
+      Math.min(bottom, maxY),
+    );
+    const drawStreets = (radius: number, colour: Colour): void => {
+      coverage.fill(0);
+      for (const e of streets) {
+        const s = e * 4;
+        const seg = this.segments;
+        stroke(
+          coverage,
+          seg[s] * scale - x * SIZE,
+          seg[s + 1] * scale - y * SIZE,
+          seg[s + 2] * scale - x * SIZE,
+          seg[s + 3] * scale - y * SIZE,
+          radius,
+        );
+      }
+      paint(rgb, coverage, colour);
+    };
+    if (streetWidth >= 2) {
+      // a white street with a thin darker edge once there is room for both
+      drawStreets(streetWidth / 2 + 1, CASING);
+      drawStreets(streetWidth / 2, STREET);
+    } else {
+      drawStreets(Math.max(0.35, streetWidth / 2 + 0.25), THIN_STREET);
+    }
+    return encodePng(SIZE, SIZE, rgb);
+  }
+
+  private streetsWithin(left: number, top: number, right: number, bottom: number): number[] {
+    const found: number[] = [];
+    if (left > right || top > bottom) return found;
+    this.stamp++;
+    for (let cx = Math.floor(left * CELLS); cx <= Math.floor(right * CELLS); cx++) {
+      for (let cy = Math.floor(top * CELLS); cy <= Math.floor(bottom * CELLS); cy++) {
+        for (const e of this.cells.get(cx * CELLS + cy) ?? []) {
+          if (this.seen[e] === this.stamp) continue;
+          this.seen[e] = this.stamp;
+          found.push(e);
+        }
+      }
+    }
+    return found;
+  }
+}
