@@ -12,8 +12,12 @@ const settings = readSettingsFile(DEV_SETTINGS_FILE);
 
 const simEntry = resolve(import.meta.dirname, '..', 'sim', 'server.ts');
 if (existsSync(simEntry)) {
-  const { startSim } = (await import(simEntry)) as { startSim(options: object): Promise<unknown> };
-  await startSim({ settings: DEV_SETTINGS_FILE });
+  const { startSim } = (await import(simEntry)) as {
+    startSim(options: object): Promise<{ addresses: Record<string, string> }>;
+  };
+  const sim = await startSim({ settings: DEV_SETTINGS_FILE });
+  console.log('Stand-in services:');
+  for (const [name, address] of Object.entries(sim.addresses)) console.log(`  ${name.padEnd(10)} ${address}`);
 }
 
 const ng = spawn('npx', ['ng', 'serve', '--port', String(PORT), '--host', 'localhost', ...defineOption(settings)], {
