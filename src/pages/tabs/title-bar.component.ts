@@ -13,7 +13,9 @@ import { ellipsisVertical, search } from 'ionicons/icons';
     <ion-toolbar color="qorva">
       <ion-title>{{ title() }}</ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="Search" (click)="openSearch.emit()"><ion-icon slot="icon-only" name="search" /></ion-button>
+        <ion-button aria-label="Search" (click)="openSearch.emit()"
+          ><ion-icon slot="icon-only" name="search"
+        /></ion-button>
         <ion-button aria-label="Options" (click)="openMenu.emit()">
           <ion-icon slot="icon-only" name="ellipsis-vertical" />
         </ion-button>
