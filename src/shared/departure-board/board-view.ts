@@ -1,0 +1,47 @@
+import type { DepartureTime } from '../../services/network/records';
+import { passengersText, type PassengerTexts } from '../passengers';
+import type { BoardStop, BoardVariant } from './departure-board';
+
+/** The catalog texts a board shows; the host screen looks them up when its own rules say. */
+export interface BoardTexts extends PassengerTexts {
+  noTimes: string;
+}
+
+/** What the board draws for a record at this moment. */
+export interface BoardView {
+  spinner: boolean;
+  /** The clock-icon row "No times for this stop". */
+  noTimes: boolean;
+  /** Hidden while the spinner shows. */
+  rows: readonly DepartureTime[];
+}
+
+const NOTHING: BoardView = { spinner: false, noTimes: false, rows: [] };
+
+export function boardView(stop: BoardStop | undefined, variant: Pick<BoardVariant, 'noTimesRow'>): BoardView {
+  if (!stop) return NOTHING;
+  const spinner = stop.gettingTimes === true;
+  const times = Array.isArray(stop.times) ? stop.times : undefined;
+  const empty = times !== undefined && times.length === 0;
+  return {
+    spinner,
+    noTimes: empty && (variant.noTimesRow === 'whenEmpty' || !spinner),
+    rows: spinner || times === undefined ? [] : times,
+  };
+}
+
+/** The line under a row whose vehicle reported a count (0 included), else undefined. */
+export function occupancyLine(row: DepartureTime, texts: PassengerTexts): string | undefined {
+  const count = row.occupation;
+  return typeof count === 'number' && Number.isFinite(count) ? passengersText(count, texts) : undefined;
+}
+
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+/** The badge colours of a row; a value that is not a "#rrggbb" colour is left to the badge's default. */
+export function badgeColours(row: DepartureTime): { background?: string; text?: string } {
+  return {
+    background: typeof row.lineColor === 'string' && COLOUR.test(row.lineColor) ? row.lineColor : undefined,
+    text: typeof row.lineText === 'string' && COLOUR.test(row.lineText) ? row.lineText : undefined,
+  };
+}

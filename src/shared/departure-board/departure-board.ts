@@ -1,0 +1,271 @@
+import type { Clock } from '../../app/clock';
+import type { DepartureTime } from '../../services/network/records';
+import { StoreKey } from '../../store/keys';
+import type { LocalStore } from '../../store/local-store';
+import { passengerCount } from '../passengers';
+import { isRecord, itemsOf, readStoredList } from '../stored-list';
+
+export type OccupancyRule = 'vehicleAndTrip' | 'arrivingVehicle';
+
+/** How one screen's board differs from the others'. */
+export interface BoardVariant {
+  /** When `gettingTimes` goes up: at a record's first request, or only while the screen holds no stops at all. */
+  readonly spinnerRaised: 'firstRequest' | 'whileNoStops';
+  /** When it comes down: as soon as the answer or failure arrives, or once the rows are stored. */
+  readonly spinnerCleared: 'onArrival' | 'afterRows';
+  /** The fleet positions: read from the store for each answer, or the list the screen polls itself. */
+  readonly positions: 'storePerAnswer' | 'screenList';
+  readonly occupancy: OccupancyRule;
+  readonly rowsKept: 8 | 'all';
+  /** When the "No times for this stop" row shows: `times` empty, or empty with no request running. */
+  readonly noTimesRow: 'whenEmpty' | 'whenEmptyAndIdle';
+}
+
+export const BOARD_VARIANTS = {
+  home: {
+    spinnerRaised: 'whileNoStops',
+    spinnerCleared: 'onArrival',
+    positions: 'storePerAnswer',
+    occupancy: 'vehicleAndTrip',
+    rowsKept: 8,
+    noTimesRow: 'whenEmpty',
+  },
+  stops: {
+    spinnerRaised: 'firstRequest',
+    spinnerCleared: 'afterRows',
+    positions: 'storePerAnswer',
+    occupancy: 'vehicleAndTrip',
+    rowsKept: 8,
+    noTimesRow: 'whenEmpty',
+  },
+  stopDetail: {
+    spinnerRaised: 'firstRequest',
+    spinnerCleared: 'afterRows',
+    positions: 'storePerAnswer',
+    occupancy: 'arrivingVehicle',
+    rowsKept: 'all',
+    noTimesRow: 'whenEmpty',
+  },
+  routeMap: {
+    spinnerRaised: 'firstRequest',
+    spinnerCleared: 'afterRows',
+    positions: 'screenList',
+    occupancy: 'vehicleAndTrip',
+    rowsKept: 8,
+    noTimesRow: 'whenEmptyAndIdle',
+  },
+} as const satisfies Record<string, BoardVariant>;
+
+export type BoardScreen = keyof typeof BOARD_VARIANTS;
+
+export const BOARD_PERIOD_MS = 10000;
+
+/** What the board keeps on the very stop record a screen shows; never stored. */
+export interface BoardStop {
+  id: number;
+  times?: DepartureTime[];
+  hasTimes?: boolean;
+  gettingTimes?: boolean;
+}
+
+/** What a screen lends its board; each getter is read when an answer arrives. */
+export interface BoardContext {
+  /** The screen's line list, for the badge colours. */
+  lines: () => readonly unknown[];
+  /** The translated "Arriving", shown in place of "Now". */
+  arriving: () => string;
+  /** The positions list the screen polls (variant `screenList`). */
+  positions?: () => readonly unknown[];
+  /** How many stops the screen holds (variant `whileNoStops`). */
+  stopCount?: () => number;
+}
+
+export interface BoardDeps {
+  api: { getTimes(stopId: number): Promise<unknown> };
+  store: Pick<LocalStore, 'get'>;
+  clock: Clock;
+}
+
+/**
+ * The rows of a departure-times answer, or undefined when the answer counts as
+ * one without a body: no body at all, or an object without a `departureTimes`
+ * list (keeping the rows shown beats wiping them on a malformed answer).
+ */
+export function departureRows(answer: unknown): unknown[] | undefined {
+  if (!isRecord(answer)) return undefined;
+  const rows = answer['departureTimes'];
+  return Array.isArray(rows) ? rows : undefined;
+}
+
+/** An id as the decimal text the other services compare it with; undefined when it is no id at all. */
+export function idText(id: unknown): string | undefined {
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' ? id : undefined;
+}
+
+export interface Decoration {
+  lines: readonly unknown[];
+  positions: readonly unknown[];
+  arriving: string;
+  occupancy: OccupancyRule;
+  rowsKept: 8 | 'all';
+}
+
+/**
+ * Copies and decorates the rows in answer order: "Now" becomes the arriving
+ * text, the occupancy comes from the positions, the colours from the lines.
+ * Rows that are not objects are dropped before the cut.
+ */
+export function decorateRows(rows: readonly unknown[], decoration: Decoration): DepartureTime[] {
+  const kept = rows.filter(isRecord);
+  const cut = decoration.rowsKept === 'all' ? kept : kept.slice(0, decoration.rowsKept);
+  return cut.map((source) => {
+    const row = { ...source } as DepartureTime;
+    const arriving = row.roundedDepartureTime === 'Now';
+    if (arriving) row.roundedDepartureTime = decoration.arriving;
+    const occupation = occupancyOf(row, arriving, decoration.positions, decoration.occupancy);
+    if (occupation !== undefined) row.occupation = occupation;
+    for (const line of decoration.lines) {
+      // the last matching line wins
+      if (isRecord(line) && idText(line['id']) !== undefined && idText(line['id']) === row.lineNumber) {
+        setText(row, 'lineColor', line['color']);
+        setText(row, 'lineText', line['textColor']);
+      }
+    }
+    return row;
+  });
+}
+
+function setText(row: DepartureTime, member: 'lineColor' | 'lineText', value: unknown): void {
+  if (typeof value === 'string') row[member] = value;
+  else delete row[member];
+}
+
+function listOr(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function occupancyOf(
+  row: DepartureTime,
+  arriving: boolean,
+  positions: readonly unknown[],
+  rule: OccupancyRule,
+): number | undefined {
+  if (rule === 'arrivingVehicle' && !arriving) return undefined;
+  let found: number | undefined;
+  for (const position of positions) {
+    if (!isRecord(position)) continue;
+    const count = passengerCount(position);
+    const vehicle = idText(position['bus_id']);
+    if (count === undefined || vehicle === undefined || vehicle !== row.vehicleId) continue;
+    if (rule === 'vehicleAndTrip' && !sameTrip(position['trip_startTime'], row.tripStart)) continue;
+    found = count;
+  }
+  return found;
+}
+
+// same JSON type and value; a member missing on either side is no trip to compare
+function sameTrip(a: unknown, b: unknown): boolean {
+  return a !== undefined && b !== undefined && a === b;
+}
+
+/** Runs a task at once and then every period until cancelled; starting again cancels the previous run. */
+export class RepeatingTask {
+  private handle: unknown;
+  private running = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly periodMs: number,
+  ) {}
+
+  get active(): boolean {
+    return this.running;
+  }
+
+  start(task: () => void): void {
+    this.cancel();
+    this.handle = this.clock.setInterval(task, this.periodMs);
+    this.running = true;
+    task();
+  }
+
+  cancel(): void {
+    if (this.running) this.clock.clearInterval(this.handle);
+    this.running = false;
+    this.handle = undefined;
+  }
+}
+
+/**
+ * One screen's departure board. Each refresh works on the record it was
+ * called with to the end, so a late answer lands on the stop it was asked for
+ * even when the screen has selected another one meanwhile.
+ */
+export class DepartureBoard {
+  private readonly timer: RepeatingTask;
+
+  constructor(
+    private readonly deps: BoardDeps,
+    readonly variant: BoardVariant,
+    private readonly context: BoardContext,
+  ) {
+    this.timer = new RepeatingTask(deps.clock, BOARD_PERIOD_MS);
+  }
+
+  /** Refreshes this stop now and every 10 s, cancelling the refreshes of the stop before. */
+  start(stop: BoardStop): void {
+    this.timer.start(() => void this.refresh(stop));
+  }
+
+  /** Stops the repeating refresh; answers already under way still land. */
+  cancel(): void {
+    this.timer.cancel();
+  }
+
+  get running(): boolean {
+    return this.timer.active;
+  }
+
+  /** One refresh of the board for this record. Service and store failures end it quietly. */
+  async refresh(stop: BoardStop): Promise<void> {
+    const variant = this.variant;
+    if (variant.spinnerRaised === 'whileNoStops') {
+      if ((this.context.stopCount?.() ?? 1) === 0) stop.gettingTimes = true;
+    } else {
+      if (!stop.hasTimes) stop.gettingTimes = true;
+      stop.hasTimes = true;
+    }
+
+    let answer: unknown;
+    try {
+      answer = await this.deps.api.getTimes(stop.id);
+    } catch {
+      // silent: the rows stay and the next tick asks again
+      stop.gettingTimes = false;
+      return;
+    }
+    if (variant.spinnerCleared === 'onArrival') stop.gettingTimes = false;
+
+    const positions =
+      variant.positions === 'screenList'
+        ? (this.context.positions?.() ?? [])
+        : itemsOf(await readStoredList(this.deps.store, StoreKey.fleetPositions));
+
+    try {
+      const rows = departureRows(answer);
+      if (rows !== undefined) {
+        stop.times = decorateRows(rows, {
+          lines: listOr(this.context.lines()),
+          positions: listOr(positions),
+          arriving: this.context.arriving(),
+          occupancy: variant.occupancy,
+          rowsKept: variant.rowsKept,
+        });
+      }
+    } finally {
+      // Home already lowered it on arrival, and a later request may have raised it again since
+      if (variant.spinnerCleared === 'afterRows') stop.gettingTimes = false;
+    }
+  }
+}

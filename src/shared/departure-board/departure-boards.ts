@@ -1,0 +1,27 @@
+import { inject, Injectable } from '@angular/core';
+import { CLOCK } from '../../app/platform.tokens';
+import { MainService } from '../../services/main.service';
+import { LOCAL_STORE } from '../../store/store.token';
+import { BOARD_VARIANTS, DepartureBoard, type BoardContext, type BoardScreen } from './departure-board';
+
+/**
+ * Makes a screen's departure board, wired to the departure-times service, the
+ * store and the app's clock. A screen keeps the board it gets for its lifetime:
+ *
+ *   private readonly board = inject(DepartureBoards).create('stops', {
+ *     lines: () => this.lines,
+ *     arriving: () => this.texts.arriving,
+ *   });
+ *   showStop(stop) { ...; this.board.start(stop); }
+ *   ionViewWillLeave() { this.board.cancel(); }
+ */
+@Injectable({ providedIn: 'root' })
+export class DepartureBoards {
+  private readonly api = inject(MainService);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly clock = inject(CLOCK);
+
+  create(screen: BoardScreen, context: BoardContext): DepartureBoard {
+    return new DepartureBoard({ api: this.api, store: this.store, clock: this.clock }, BOARD_VARIANTS[screen], context);
+  }
+}

@@ -1,0 +1,28 @@
+import { inject, Injectable } from '@angular/core';
+import { LOCAL_STORE } from '../../store/store.token';
+import { FAVORITE_MARKS, Favorites, type FavoriteStop, type MarkScreen } from './favorites';
+
+/**
+ * The favourites of the whole app: one instance, so that the taps of every
+ * screen go through one chain.
+ *
+ *   setFavorite() { void this.favorites.setMark(this.stop, 'home'); }
+ *   changeFavorites(stop) { void this.favorites.toggle(stop); }
+ *   ionViewWillEnter() { void this.favorites.setStops(this.stops).then((list) => (this.favoriteStops = list)); }
+ */
+@Injectable({ providedIn: 'root' })
+export class FavoritesService {
+  private readonly favorites = new Favorites(inject(LOCAL_STORE));
+
+  setMark(stop: FavoriteStop, screen: MarkScreen): Promise<void> {
+    return this.favorites.setMark(stop, FAVORITE_MARKS[screen]);
+  }
+
+  toggle(stop: FavoriteStop): Promise<void> {
+    return this.favorites.toggle(stop);
+  }
+
+  setStops<S extends FavoriteStop>(stops: readonly S[]): Promise<S[]> {
+    return this.favorites.setStops(stops);
+  }
+}

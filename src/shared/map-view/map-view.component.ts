@@ -1,0 +1,319 @@
+import {
+  afterNextRender,
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  NgZone,
+  output,
+  signal,
+  untracked,
+  viewChild,
+  type OnDestroy,
+} from '@angular/core';
+import type * as Leaflet from 'leaflet';
+import { CLOCK } from '../../app/platform.tokens';
+import { SETTINGS } from '../../app/settings.token';
+import type { LatLng } from '../../services/network/records';
+import type { PassengerTexts } from '../passengers';
+import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
+import { MapFits } from './map-fits';
+import {
+  busMarkers,
+  MAP_CONFIG,
+  MARKER_KINDS,
+  PANES,
+  routeLines,
+  stopMarkers,
+  walkingStrokes,
+  type Box,
+  type MapBus,
+  type MapPlace,
+  type MapRoute,
+  type MarkerKind,
+} from './map-layers';
+
+type LeafletModule = typeof Leaflet;
+
+/** The live map and one layer group per input, so that each input redraws only its own layers. */
+interface Drawn {
+  L: LeafletModule;
+  map: Leaflet.Map;
+  icons: Record<keyof typeof MARKER_KINDS, Leaflet.Icon>;
+  routes: Leaflet.LayerGroup;
+  walking: Leaflet.LayerGroup;
+  stops: Leaflet.LayerGroup;
+  selected: Leaflet.LayerGroup;
+  device: Leaflet.LayerGroup;
+  buses: Leaflet.LayerGroup;
+}
+
+/**
+ * The street map of the four map screens, and the only place that talks to
+ * the map library. Screens hand it layers as inputs and ask for fits; the view
+ * moves only by the passenger's gestures and by `fit`.
+ *
+ *   <app-map-view #map [device]="devicePoint()" [stops]="stops" [tappableStops]="true"
+ *     [selectedStop]="selectedStop" [routes]="routes" [walking]="walkingPoints()" (stopTap)="showStop($event)" />
+ *   setMapCenter() { this.map().center('stops', { device: this.devicePoint(), stop: this.selectedStop, stops: this.stops }); }
+ */
+@Component({
+  selector: 'app-map-view',
+  templateUrl: './map-view.component.html',
+  styleUrl: './map-view.component.scss',
+})
+export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestroy {
+  private readonly settings = inject(SETTINGS);
+  private readonly clock = inject(CLOCK);
+  private readonly zone = inject(NgZone);
+
+  /** The device marker's place; none hides it. */
+  readonly device = input<MapPlace | undefined>();
+  readonly stops = input<readonly S[]>([]);
+  /** Whether a tap on a stop marker reports the stop through `stopTap`. */
+  readonly tappableStops = input(false);
+  readonly selectedStop = input<MapPlace | undefined>();
+  readonly routes = input<readonly MapRoute[]>([]);
+  /** The walking route's [latitude, longitude] points; empty while it is hidden. */
+  readonly walking = input<readonly LatLng[]>([]);
+  /** The buses to draw, all of them: the screen passes only those on its route. */
+  readonly buses = input<readonly MapBus[]>([]);
+  readonly busTexts = input<PassengerTexts>({ passenger: 'passenger', passengers: 'passengers' });
+  readonly stopTap = output<S>();
+
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly drawn = signal<Drawn | undefined>(undefined);
+  private readonly fits = new MapFits(this.clock, (box) => this.apply(box));
+  // fits that came before the map could show them: applied in order once it can
+  private waitingFits: Box[] = [];
+  private resize?: ResizeObserver;
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() => void this.create());
+    this.layer(this.routes, (d, routes) => this.drawRoutes(d, routes));
+    this.layer(this.walking, (d, points) => this.drawWalking(d, points));
+    this.layer(
+      () => [this.stops(), this.tappableStops()] as const,
+      (d, [stops, tappable]) => this.drawStops(d, stops, tappable),
+    );
+    this.layer(this.selectedStop, (d, stop) => this.drawSelected(d, stop));
+    this.layer(this.device, (d, device) => this.drawDevice(d, device));
+    this.layer(
+      () => [this.buses(), this.busTexts()] as const,
+      (d, [buses, texts]) => this.drawBuses(d, buses, texts),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.fits.close();
+    this.waitingFits = [];
+    this.resize?.disconnect();
+    this.drawn()?.map.remove();
+    this.drawn.set(undefined);
+  }
+
+  /**
+   * Shows the bounding box of the places with a point, after `delayMs` (0: at
+   * once). The box is taken now; a later fit never cancels a pending one.
+   */
+  fit(places: readonly (MapPlace | undefined | null)[], delayMs = 0): void {
+    this.fits.request(places, delayMs);
+  }
+
+  /** A screen's `setMapCenter`: the fit of its own row of the table, over the scene it holds now. */
+  center(screen: MapCenterScreen, scene: MapScene): void {
+    const variant = MAP_CENTER_VARIANTS[screen];
+    this.fit(mapCenterPlaces(variant, scene), variant.delayMs);
+  }
+
+  private async create(): Promise<void> {
+    // the library is loaded with the first map, not with the app; bundled from CommonJS, it arrives as the default
+    const loaded = (await import('leaflet')) as LeafletModule & { default?: LeafletModule };
+    const L = loaded.default ?? loaded;
+    if (this.destroyed) return;
+    this.zone.runOutsideAngular(() => {
+      const centre = this.settings.centre;
+      const map = L.map(this.container().nativeElement, {
+        center: [centre.latitude, centre.longitude],
+        zoom: MAP_CONFIG.zoom,
+        minZoom: MAP_CONFIG.minZoom,
+        maxZoom: MAP_CONFIG.maxZoom,
+      });
+      L.tileLayer(this.settings.tileUrl, {
+        attribution: MAP_CONFIG.attribution,
+        maxZoom: MAP_CONFIG.tileMaxZoom,
+        referrerPolicy: MAP_CONFIG.referrerPolicy,
+      }).addTo(map);
+      for (const pane of PANES) {
+        if (!map.getPane(pane.name)) map.createPane(pane.name).style.zIndex = String(pane.zIndex);
+      }
+      const group = () => L.layerGroup().addTo(map);
+      const icon = (kind: MarkerKind) =>
+        L.icon({
+          iconUrl: kind.iconUrl,
+          iconSize: [...kind.iconSize],
+          iconAnchor: [...kind.iconAnchor],
+          popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
+        });
+      const drawn: Drawn = {
+        L,
+        map,
+        icons: {
+          device: icon(MARKER_KINDS.device),
+          stop: icon(MARKER_KINDS.stop),
+          selectedStop: icon(MARKER_KINDS.selectedStop),
+          bus: icon(MARKER_KINDS.bus),
+        },
+        routes: group(),
+        walking: group(),
+        stops: group(),
+        selected: group(),
+        device: group(),
+        buses: group(),
+      };
+      if (typeof ResizeObserver !== 'undefined') {
+        this.resize = new ResizeObserver(() => {
+          map.invalidateSize();
+          this.applyWaiting(drawn);
+        });
+        this.resize.observe(this.container().nativeElement);
+      }
+      this.zone.run(() => this.drawn.set(drawn));
+      this.applyWaiting(drawn);
+    });
+  }
+
+  /** Redraws one layer group whenever its inputs change, once the map exists. */
+  private layer<T>(read: () => T, paint: (drawn: Drawn, value: T) => void): void {
+    effect(() => {
+      const drawn = this.drawn();
+      const value = read();
+      if (drawn) untracked(() => this.zone.runOutsideAngular(() => paint(drawn, value)));
+    });
+  }
+
+  private apply(box: Box): void {
+    const drawn = this.drawn();
+    if (!drawn) {
+      this.waitingFits.push(box);
+      return;
+    }
+    this.zone.runOutsideAngular(() => {
+      const size = drawn.map.getSize();
+      // a map that is not laid out yet would pick a meaningless zoom
+      if (size.x === 0 || size.y === 0) this.waitingFits.push(box);
+      else this.show(drawn, box);
+    });
+  }
+
+  private applyWaiting(drawn: Drawn): void {
+    const size = drawn.map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const boxes = this.waitingFits;
+    this.waitingFits = [];
+    for (const box of boxes) this.show(drawn, box);
+  }
+
+  private show(drawn: Drawn, box: Box): void {
+    drawn.map.fitBounds(
+      [
+        [box.south, box.west],
+        [box.north, box.east],
+      ],
+      {
+        paddingTopLeft: [...MAP_CONFIG.fitPaddingTopLeft],
+        paddingBottomRight: [...MAP_CONFIG.fitPaddingBottomRight],
+        maxZoom: MAP_CONFIG.maxZoom,
+      },
+    );
+  }
+
+  private drawRoutes(d: Drawn, routes: readonly MapRoute[]): void {
+    const lines = routeLines(routes);
+    d.routes.clearLayers();
+    for (const line of lines) {
+      d.L.polyline(line.points, {
+        color: line.color,
+        weight: line.weight,
+        pane: 'routeLines',
+        interactive: false,
+      }).addTo(d.routes);
+    }
+  }
+
+  private drawWalking(d: Drawn, points: readonly LatLng[]): void {
+    const strokes = walkingStrokes(points);
+    d.walking.clearLayers();
+    for (const stroke of strokes) {
+      d.L.polyline(stroke.points, {
+        color: stroke.color,
+        weight: stroke.weight,
+        opacity: 1,
+        pane: 'walkingLine',
+        interactive: false,
+      }).addTo(d.walking);
+    }
+  }
+
+  private drawStops(d: Drawn, stops: readonly S[], tappable: boolean): void {
+    const markers = stopMarkers(stops);
+    d.stops.clearLayers();
+    for (const { stop, at } of markers) {
+      const name = (stop as { name?: unknown }).name;
+      const marker = d.L.marker(at, {
+        icon: d.icons.stop,
+        interactive: tappable,
+        keyboard: tappable,
+        // set as an attribute by the library, never parsed as markup
+        alt: typeof name === 'string' ? name : '',
+      });
+      if (tappable) marker.on('click', () => this.zone.run(() => this.stopTap.emit(stop)));
+      marker.addTo(d.stops);
+    }
+  }
+
+  private drawSelected(d: Drawn, stop: MapPlace | undefined): void {
+    const [marker] = stopMarkers(stop ? [stop] : []);
+    d.selected.clearLayers();
+    if (marker) this.pin(d, marker.at, d.icons.selectedStop, MARKER_KINDS.selectedStop).addTo(d.selected);
+  }
+
+  private drawDevice(d: Drawn, device: MapPlace | undefined): void {
+    const [marker] = stopMarkers(device ? [device] : []);
+    d.device.clearLayers();
+    if (marker) this.pin(d, marker.at, d.icons.device, MARKER_KINDS.device).addTo(d.device);
+  }
+
+  private drawBuses(d: Drawn, buses: readonly MapBus[], texts: PassengerTexts): void {
+    const markers = busMarkers(buses, texts);
+    d.buses.clearLayers();
+    for (const bus of markers) {
+      const marker = this.pin(d, bus.at, d.icons.bus, MARKER_KINDS.bus).addTo(d.buses);
+      if (bus.popup === undefined) continue;
+      marker
+        .bindPopup(
+          d.L.popup({ autoClose: false, closeButton: false, closeOnClick: false, autoPan: false }).setContent(
+            popupBox(bus.popup),
+          ),
+        )
+        .openPopup();
+    }
+  }
+
+  private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind): Leaflet.Marker {
+    return d.L.marker(at, { icon, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
+  }
+}
+
+/** The pop-up's content, built as a text node: the count comes from a service. */
+function popupBox(text: string): HTMLElement {
+  const box = document.createElement('div');
+  box.style.width = '70px';
+  box.style.whiteSpace = 'nowrap';
+  box.style.textAlign = 'center';
+  box.textContent = text;
+  return box;
+}
