@@ -3,7 +3,7 @@
  * the browser tests. The addresses reach the tests through the environment.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEV_SETTINGS_FILE, defineOption } from '../../tools/settings-file';
 import { parseSettings } from '../../src/app/settings';
@@ -11,7 +11,8 @@ import { freePort } from './ports';
 import { serveFolder } from './static-server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const WORK = join(ROOT, '.e2e');
+// one folder per run, so that runs side by side never share a build
+const WORK = join(ROOT, '.e2e', String(process.pid));
 
 /** A Tuesday morning in the town, so the weekday timetable runs. */
 export const E2E_CLOCK = '2026-12-22T10:00:00+01:00';
@@ -58,5 +59,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_SETTINGS'] = settingsFile;
   return async () => {
     await Promise.all(closers.map((close) => close()));
+    rmSync(WORK, { recursive: true, force: true });
   };
 }
