@@ -4,21 +4,19 @@
  * The operator's file stays outside the repository; without --settings (or
  * RAVELTO_SETTINGS_FILE) the development settings are used.
  */
-import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEV_SETTINGS_FILE, defineOption, readSettingsFile } from './settings-file';
+import { buildApp } from './build-app';
+import { DEV_SETTINGS_FILE, readSettingsFile } from './settings-file';
 
 const { values } = parseArgs({
   options: { settings: { type: 'string' }, 'output-path': { type: 'string' } },
 });
 const file = values.settings ?? process.env['RAVELTO_SETTINGS_FILE'] ?? DEV_SETTINGS_FILE;
-const settings = readSettingsFile(file);
-const output = values['output-path'] ? ['--output-path', values['output-path']] : [];
-const result = spawnSync(
-  'npx',
-  ['ng', 'build', '--configuration', 'production', ...defineOption(settings), ...output],
-  {
-    stdio: 'inherit',
-  },
-);
-process.exit(result.status ?? 1);
+try {
+  const served = buildApp(readSettingsFile(file), resolve(values['output-path'] ?? 'www'));
+  console.log(`Built into ${served}`);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}

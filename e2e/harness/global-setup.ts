@@ -2,10 +2,10 @@
  * Builds the app against stand-in services on free ports, then serves both for
  * the browser tests. The addresses reach the tests through the environment.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEV_SETTINGS_FILE, defineOption } from '../../tools/settings-file';
+import { buildApp } from '../../tools/build-app';
+import { DEV_SETTINGS_FILE } from '../../tools/settings-file';
 import { parseSettings } from '../../src/app/settings';
 import { freePort } from './ports';
 import { serveFolder } from './static-server';
@@ -33,13 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const settingsFile = join(WORK, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(raw));
 
-  const build = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'production', '--output-path', join(WORK, 'www'), ...defineOption(settings)],
-    { cwd: ROOT, encoding: 'utf8' },
-  );
-  if (build.status !== 0)
-    throw new Error(`The app did not build for the browser tests:\n${build.stdout}${build.stderr}`);
+  const served = buildApp(settings, join(WORK, 'www'), { quiet: true });
 
   const closers: (() => Promise<unknown>)[] = [];
   const simEntry = join(ROOT, 'sim', 'server.ts');
@@ -52,7 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, quiet: true });
     closers.push(() => sim.close());
   }
-  const server = await serveFolder(join(WORK, 'www', 'browser'), app);
+  const server = await serveFolder(served, app);
   closers.push(() => new Promise((done) => server.close(done)));
 
   process.env['E2E_BASE_URL'] = `http://localhost:${app}`;

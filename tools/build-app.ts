@@ -1,0 +1,25 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Settings } from '../src/app/settings';
+import { contentSecurityPolicy, withPolicy } from './csp';
+import { defineOption } from './settings-file';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * A production build with these settings baked in and the matching
+ * Content-Security-Policy in its index.html. Answers the folder it serves from.
+ */
+export function buildApp(settings: Settings, outputPath: string, options: { quiet?: boolean } = {}): string {
+  const build = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--output-path', outputPath, ...defineOption(settings)],
+    { cwd: ROOT, encoding: 'utf8', stdio: options.quiet ? 'pipe' : 'inherit' },
+  );
+  if (build.status !== 0) throw new Error(`The app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`);
+  const served = join(outputPath, 'browser');
+  const index = join(served, 'index.html');
+  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)));
+  return served;
+}

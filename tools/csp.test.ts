@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from '../src/app/settings';
+import { contentSecurityPolicy, withPolicy } from './csp';
+
+const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../settings/dev.json'), 'utf8')));
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+}
+
+describe('the content security policy', () => {
+  it('lets scripts come only from the app itself', () => {
+    const policy = directives(contentSecurityPolicy(dev));
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+  });
+
+  it('allows requests only to the configured services and images only from the tile server', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        ...dev,
+        url: 'https://data.operator.example/api/',
+        urlTimes: 'https://times.operator.example:8443/getdeparturetimes/',
+        urlPositions: 'https://times.operator.example:8443/buses/',
+        routingUrl: 'https://routing.example',
+        tileUrl: 'https://{s}.tile.example/{z}/{x}/{y}.png',
+      }),
+    );
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://data.operator.example',
+      'https://times.operator.example:8443',
+      'https://routing.example',
+    ]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'https://*.tile.example']);
+  });
+
+  it('is placed in the head of the built page', () => {
+    const page = withPolicy('<html><head><meta charset="utf-8"><title>KDL</title>', "default-src 'self'");
+    expect(page).toBe(
+      `<html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><title>KDL</title>`,
+    );
+    expect(() => withPolicy('<html></html>', "default-src 'self'")).toThrow('charset');
+  });
+});

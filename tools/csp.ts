@@ -1,0 +1,40 @@
+import type { Settings } from '../src/app/settings';
+
+/** The origin a URL or tile template names; a `{s}` subdomain stands for any. */
+function originOf(url: string): string {
+  const template = url.replace('{s}', 'tile-subdomain');
+  const origin = new URL(template.replace(/\{[xyz]\}/g, '0')).origin;
+  return origin.replace('tile-subdomain', '*');
+}
+
+/**
+ * The Content-Security-Policy of a build: scripts only from the app's own
+ * origin (none inline), requests only to the configured services, images
+ * only from the app and the tile server. Inline styles stay allowed: the UI
+ * toolkit and the map set them at run time.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const services = [settings.url, settings.urlTimes, settings.urlPositions, settings.routingUrl].map(originOf);
+  const connect = [...new Set(["'self'", ...services])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${originOf(settings.tileUrl)}`,
+    `connect-src ${connect.join(' ')}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
+}
+
+/** Puts the policy into a built index.html, right after its charset. */
+export function withPolicy(indexHtml: string, policy: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">`;
+  if (!/<meta charset="utf-8"\s*\/?>/i.test(indexHtml))
+    throw new Error('index.html has no charset to place the policy after');
+  return indexHtml.replace(/(<meta charset="utf-8"\s*\/?>)/i, `$1${meta}`);
+}
