@@ -1,12 +1,123 @@
-import { Component } from '@angular/core';
-import type { Stop } from '../../services/network/records';
+import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { CLOCK } from '../../app/platform.tokens';
+import { SETTINGS } from '../../app/settings.token';
+import { Translations } from '../../app/translations';
+import { DepartureBoardComponent } from '../../shared/departure-board/departure-board.component';
+import { DepartureBoards } from '../../shared/departure-board/departure-boards';
+import { WalkingControlComponent } from '../../shared/directions/walking-control.component';
+import { WalkingDirections } from '../../shared/directions/walking-directions';
+import { WalkingPanelComponent } from '../../shared/directions/walking-panel.component';
+import { FavoriteHeartComponent } from '../../shared/favorites/favorite-heart.component';
+import { FavoritesService } from '../../shared/favorites/favorites.service';
+import { MapViewComponent } from '../../shared/map-view/map-view.component';
+import type { LatLng, Stop } from '../../services/network/records';
+import { LOCAL_STORE } from '../../store/store.token';
+import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
+
+const NO_POINTS: readonly LatLng[] = [];
 
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
   selector: 'app-stop',
-  template: '',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    MapViewComponent,
+    WalkingControlComponent,
+    FavoriteHeartComponent,
+    WalkingPanelComponent,
+    DepartureBoardComponent,
+  ],
+  templateUrl: './stop.component.html',
+  styleUrl: './stop.component.scss',
 })
-export class StopComponent {
+export class StopComponent implements OnInit, OnDestroy {
+  private readonly translations = inject(Translations);
+  private readonly favorites = inject(FavoritesService);
+  private readonly boards = inject(DepartureBoards);
+  private readonly walking = inject(WalkingDirections);
+  private readonly map = viewChild(MapViewComponent);
+
   /** Set by the page stack before the first load: the opener's own record. */
   stop?: Stop;
+
+  protected texts = {
+    noTimes: 'No times for this stop',
+    youAre: 'You are',
+    away: 'away',
+    walking: 'walking',
+    arriving: 'Arriving',
+    passenger: 'passenger',
+    passengers: 'passengers',
+  };
+
+  protected readonly screen = new StopDetailScreen({
+    store: inject(LOCAL_STORE),
+    clock: inject(CLOCK),
+    centre: inject(SETTINGS).centre,
+    board: (context) => this.boards.create('stopDetail', { ...context, arriving: () => this.texts.arriving }),
+    directions: (target) => this.walking.create('stopDetail', target),
+    setMark: (stop) => this.favorites.setMark(stop, 'stopDetail'),
+    toggle: (stop) => this.favorites.toggle(stop),
+    fit: (scene) => this.map()?.center('stopDetail', scene),
+  });
+  protected readonly directions = this.screen.directions;
+
+  protected get walkingPoints(): readonly LatLng[] {
+    return this.directions.state.show ? this.directions.state.points : NO_POINTS;
+  }
+
+  ngOnInit(): void {
+    this.translateAll();
+    this.screen.firstLoad(this.stop as DetailStop | undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.willLeave();
+  }
+
+  ngOnDestroy(): void {
+    this.screen.destroy();
+  }
+
+  protected changeFavorites(stop: DetailStop): void {
+    this.screen.changeFavorites(stop);
+  }
+
+  protected drawDirections(): void {
+    this.screen.drawDirections();
+  }
+
+  private translateAll(): void {
+    const text = (key: string) => this.translations.instant(key);
+    this.texts = {
+      noTimes: text('No times for this stop'),
+      youAre: text('You are'),
+      away: text('away'),
+      walking: text('walking'),
+      arriving: text('Arriving'),
+      passenger: text('passenger'),
+      // deferred: filled in when the catalog answers
+      passengers: 'passengers',
+    };
+    void this.translations.get('passengers').then((passengers) => (this.texts.passengers = passengers));
+  }
 }

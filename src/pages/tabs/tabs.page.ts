@@ -106,7 +106,8 @@ export class TabsPage implements OnInit {
 
   /** Ionic wires a page's lifecycle methods as listeners of these events on its element. */
   private forward(tab: string, moment: Moment): void {
-    const page = this.host.querySelector(`ion-tab[tab="${tab}"] ion-nav > .ion-page`);
-    page?.dispatchEvent(new CustomEvent(moment, { bubbles: false }));
+    // the tab name is a property of the element, not an attribute
+    const holder = [...this.host.querySelectorAll('ion-tab')].find((el) => (el as { tab?: string }).tab === tab);
+    holder?.querySelector('ion-nav > .ion-page')?.dispatchEvent(new CustomEvent(moment, { bubbles: false }));
   }
 }

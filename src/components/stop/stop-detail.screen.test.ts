@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platformClock } from '../../app/clock';
+import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
+import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
+import { StoreKey } from '../../store/keys';
+import { MemoryStore } from '../../store/memory-store';
+import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
+
+const CENTRE = { latitude: 41.62, longitude: 1.83 };
+const HERE = '{"latitude":41.6201,"longitude":1.8301}';
+const LINES = [{ id: 416, color: '#e53935', textColor: '#ffffff' }];
+const ROUTE = {
+  features: [
+    {
+      geometry: {
+        coordinates: [
+          [1.83, 41.62],
+          [1.8303, 41.6204],
+        ],
+      },
+      properties: { summary: { distance: 42, duration: 30 } },
+    },
+  ],
+};
+const plaçaMajor = (): DetailStop => ({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' });
+
+function setup(stored: Partial<Record<StoreKey, string>> = {}) {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+  const events: string[] = [];
+  const api = {
+    getTimes: vi.fn(async (_stopId: number): Promise<unknown> => {
+      events.push('times');
+      return { departureTimes: [] };
+    }),
+    getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => ROUTE),
+  };
+  const setMark = vi.fn(() => events.push('mark'));
+  const fit = vi.fn(() => events.push('fit'));
+  const screen = new StopDetailScreen({
+    store,
+    clock: platformClock,
+    centre: CENTRE,
+    board: (context) =>
+      new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS.stopDetail, {
+        ...context,
+        arriving: () => 'Entra',
+      }),
+    directions: (target) =>
+      new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS.stopDetail, target),
+    setMark,
+    toggle: vi.fn(),
+    fit,
+  });
+  const timesAsked = () => api.getTimes.mock.calls.length;
+  return { screen, store, api, setMark, fit, events, timesAsked };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('stop detail first load', () => {
+  it('marks the stop, asks for its departures at once and fits once the position has been read', async () => {
+    const { screen, events, fit } = setup({ [StoreKey.devicePosition]: HERE });
+    const stop = plaçaMajor();
+    screen.firstLoad(stop);
+    expect(events).toEqual(['mark', 'times']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['mark', 'times', 'fit']);
+    expect(fit).toHaveBeenCalledWith({ device: { latitude: 41.6201, longitude: 1.8301 }, stop });
+    expect(screen.stop).toBe(stop);
+  });
+
+  it('fits the service-area centre and the stop when no position is known, and shows no device marker', async () => {
+    const { screen, fit } = setup({ [StoreKey.devicePosition]: '{}' });
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop: screen.stop });
+    expect(screen.devicePoint).toBeUndefined();
+  });
+
+  it('refreshes the departures every 10 s and reads the position every 5 s without fitting again', async () => {
+    const { screen, store, fit, timesAsked } = setup({ [StoreKey.devicePosition]: HERE });
+    const reads = vi.spyOn(store, 'get');
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(timesAsked()).toBe(3);
+    expect(reads.mock.calls.filter(([key]) => key === StoreKey.devicePosition)).toHaveLength(5);
+    expect(fit).toHaveBeenCalledTimes(1);
+  });
+
+  it('colours the rows with the lines it read when it was created', async () => {
+    const { screen, api } = setup({ [StoreKey.lines]: JSON.stringify(LINES) });
+    api.getTimes.mockResolvedValue({
+      departureTimes: [
+        { lineNumber: '416', lineName: 'L1', routeDest: 'Estació', roundedDepartureTime: '3 min', vehicleId: '7' },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const stop = plaçaMajor();
+    screen.firstLoad(stop);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stop.times?.[0]).toMatchObject({ lineColor: '#e53935', lineText: '#ffffff' });
+  });
+
+  it('does nothing without a stop to show', async () => {
+    const { screen, timesAsked } = setup();
+    screen.firstLoad(undefined);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(timesAsked()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('stop detail view', () => {
+  it('never moves the map after its first fit: not for a walking route, not for a later position', async () => {
+    const { screen, store, api, fit } = setup({ [StoreKey.devicePosition]: HERE });
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(0);
+    screen.drawDirections();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.directions.state.show).toBe(true);
+
+    store.data.set(StoreKey.devicePosition, '{"latitude":41.621,"longitude":1.831}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.getDirections).toHaveBeenCalledTimes(2);
+    expect(screen.devicePoint).toEqual({ latitude: 41.621, longitude: 1.831 });
+    expect(fit).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the device marker at the last position read once the position is lost', async () => {
+    const { screen, store } = setup({ [StoreKey.devicePosition]: HERE });
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(0);
+    store.data.set(StoreKey.devicePosition, '{}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.location).toBe(true);
+    expect(screen.devicePoint).toEqual({ latitude: 41.6201, longitude: 1.8301 });
+  });
+});
+
+describe('stop detail timers', () => {
+  it.each([
+    ['left by the back control', (screen: StopDetailScreen) => screen.willLeave()],
+    ['closed with the modal it lives in', (screen: StopDetailScreen) => screen.destroy()],
+  ])('leaves none running when %s', async (_, close) => {
+    const { screen, timesAsked } = setup({ [StoreKey.devicePosition]: HERE });
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(2);
+    close(screen);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(timesAsked()).toBe(1);
+  });
+
+  it('drops a walking route that answers after it was closed', async () => {
+    const { screen, api } = setup({ [StoreKey.devicePosition]: HERE });
+    let answer!: (route: unknown) => void;
+    api.getDirections.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(0);
+    screen.drawDirections();
+    screen.destroy();
+    answer(ROUTE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.directions.state.show).toBe(false);
+  });
+});

@@ -1,0 +1,137 @@
+import type { Clock } from '../../app/clock';
+import type { GeoPoint } from '../../app/settings';
+import type { BoardStop } from '../../shared/departure-board/departure-board';
+import type { DirectionsState, DirectionsTarget } from '../../shared/directions/directions';
+import type { MapScene } from '../../shared/map-view/map-center';
+import { itemsOf, readStoredList } from '../../shared/stored-list';
+import type { Stop } from '../../services/network/records';
+import { StoreKey } from '../../store/keys';
+import type { LocalStore } from '../../store/local-store';
+import { LastPosition, readDeviceLocation, type DevicePoint } from '../../pages/stops/device-location';
+import { IntervalTimer } from '../../pages/stops/interval-timer';
+
+export const DETAIL_LOCATION_PERIOD_MS = 5000;
+
+/** The shown stop: the opener's own record, with what the board and the favourites put on it. */
+export type DetailStop = Stop & BoardStop & { favorite?: boolean };
+
+export interface DetailBoard {
+  start(stop: BoardStop): void;
+  cancel(): void;
+}
+
+export interface DetailDirections {
+  readonly state: DirectionsState;
+  drawDirections(fromGetLocation?: boolean): Promise<void>;
+  close(): void;
+}
+
+export interface StopDetailDeps {
+  store: Pick<LocalStore, 'get'>;
+  clock: Clock;
+  /** The service-area centre: the device position until one is read. */
+  centre: GeoPoint;
+  /** Makes the screen's departure board, which reads the lines when an answer arrives. */
+  board: (context: { lines: () => readonly unknown[] }) => DetailBoard;
+  directions: (target: DirectionsTarget) => DetailDirections;
+  /** The favourite mark in the stop detail's form. */
+  setMark: (stop: DetailStop) => unknown;
+  toggle: (stop: DetailStop) => unknown;
+  /** The map fit, at once. */
+  fit: (scene: MapScene) => void;
+}
+
+/**
+ * The stop detail without its view. It fits its map once, at the first
+ * position reading, and never again: neither a later position nor a walking
+ * route moves the view.
+ */
+export class StopDetailScreen {
+  stop?: DetailStop;
+  lines: unknown[] = [];
+  lat: number;
+  lon: number;
+  /** A device position has been read at least once; a lost position later leaves the marker where it was. */
+  location = false;
+  /** The device marker's place, replaced only when the position changes. */
+  devicePoint?: DevicePoint;
+  /** The stop marker: the shown stop alone. */
+  mapStops: readonly DetailStop[] = [];
+
+  readonly board: DetailBoard;
+  readonly directions: DetailDirections;
+  private readonly locationTimer: IntervalTimer;
+  private readonly last = new LastPosition();
+  private closed = false;
+
+  /** Created: the stored lines are read. */
+  constructor(private readonly deps: StopDetailDeps) {
+    this.lat = deps.centre.latitude;
+    this.lon = deps.centre.longitude;
+    this.locationTimer = new IntervalTimer(deps.clock, DETAIL_LOCATION_PERIOD_MS);
+    this.board = deps.board({ lines: () => this.lines });
+    this.directions = deps.directions({
+      device: () => ({ latitude: this.lat, longitude: this.lon }),
+      stop: () => this.stop,
+    });
+    void readStoredList(deps.store, StoreKey.lines).then((list) => (this.lines = itemsOf(list)));
+  }
+
+  /** First load, with the record the page was opened with. */
+  firstLoad(stop: DetailStop | undefined): void {
+    if (!stop || this.closed) return;
+    this.stop = stop;
+    this.mapStops = [stop];
+    this.setFavorite();
+    void this.getLocation(true);
+    // the first refresh at once, then every 10 s
+    if (typeof stop.id === 'number') this.board.start(stop);
+    this.locationTimer.start(() => void this.getLocation(false));
+  }
+
+  /** About to be left: the back control. */
+  willLeave(): void {
+    this.locationTimer.cancel();
+    this.board.cancel();
+  }
+
+  /** Closed; inside a modal's own page stack this is the only moment that comes. */
+  destroy(): void {
+    this.closed = true;
+    this.willLeave();
+    this.directions.close();
+  }
+
+  async getLocation(firstTime: boolean): Promise<void> {
+    const point = await readDeviceLocation(this.deps.store);
+    if (this.closed) return;
+    if (point) {
+      this.lat = point.latitude;
+      this.lon = point.longitude;
+      this.location = true;
+      if (this.devicePoint?.latitude !== this.lat || this.devicePoint?.longitude !== this.lon) {
+        this.devicePoint = { latitude: this.lat, longitude: this.lon };
+      }
+      if (this.last.differs(point) && this.directions.state.show) void this.directions.drawDirections(true);
+      this.last.remember(point);
+    }
+    // the one fit, found or not
+    if (firstTime) this.setMapCenter();
+  }
+
+  setFavorite(): void {
+    if (this.stop) void this.deps.setMark(this.stop);
+  }
+
+  changeFavorites(stop: DetailStop): void {
+    void this.deps.toggle(stop);
+  }
+
+  drawDirections(fromGetLocation = false): void {
+    void this.directions.drawDirections(fromGetLocation);
+  }
+
+  setMapCenter(): void {
+    this.deps.fit({ device: { latitude: this.lat, longitude: this.lon }, stop: this.stop });
+  }
+}

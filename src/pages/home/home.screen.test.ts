@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platformClock } from '../../app/clock';
+import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
+import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
+import { StoreKey } from '../../store/keys';
+import { MemoryStore } from '../../store/memory-store';
+import { HomeScreen } from './home.screen';
+
+const CENTRE = { latitude: 41.62, longitude: 1.83 };
+const STOPS = [
+  { id: 1456, latitude: 41.625639, longitude: 1.820443, name: 'Vinyes Velles' },
+  { id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' },
+  { id: 1753, latitude: 41.6215, longitude: 1.8309, name: 'el Pla' },
+];
+const LINES = [{ id: 416, color: '#e53935', textColor: '#ffffff', routes: [] }];
+const HERE = '{"latitude":41.62,"longitude":1.83}';
+
+const ROUTE = {
+  features: [
+    {
+      geometry: {
+        coordinates: [
+          [1.83, 41.62],
+          [1.8303, 41.6204],
+        ],
+      },
+      properties: { summary: { distance: 42, duration: 30 } },
+    },
+  ],
+};
+
+function setup(stored: Partial<Record<StoreKey, string>> = {}) {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+  const reads = vi.spyOn(store, 'get');
+  const api = {
+    getTimes: vi.fn(async (_stopId: number): Promise<unknown> => ({ departureTimes: [] })),
+    getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => ROUTE),
+  };
+  const wait = { present: vi.fn(), dismiss: vi.fn() };
+  const setMark = vi.fn();
+  const fit = vi.fn();
+  const screen = new HomeScreen({
+    store,
+    clock: platformClock,
+    centre: CENTRE,
+    board: (context) =>
+      new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS.home, {
+        ...context,
+        arriving: () => 'Entra',
+      }),
+    directions: (target) =>
+      new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS.home, target),
+    setMark,
+    toggle: vi.fn(),
+    fit,
+    wait,
+  });
+  /** The stop ids the departure-times service was asked for, in order. */
+  const timesAsked = () => api.getTimes.mock.calls.map(([id]) => id);
+  const readsOf = (key: StoreKey) => reads.mock.calls.filter(([k]) => k === key).length;
+  const open = () => {
+    screen.firstLoad();
+    screen.willEnter();
+  };
+  return { screen, store, api, wait, setMark, fit, timesAsked, readsOf, open };
+}
+
+const network = { [StoreKey.stops]: JSON.stringify(STOPS), [StoreKey.lines]: JSON.stringify(LINES) };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Home first load', () => {
+  it('shows the wait at once and reads stops, then lines, first at 2000 ms', async () => {
+    const { wait, readsOf, open, store } = setup(network);
+    const order = vi.spyOn(store, 'get');
+    open();
+    expect(wait.present).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(readsOf(StoreKey.stops)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order.mock.calls.slice(0, 2).map(([key]) => key)).toEqual([StoreKey.stops, StoreKey.lines]);
+  });
+
+  it('ticks every 2 s until lines are stored, then stops itself and takes the first location', async () => {
+    const { store, readsOf, open } = setup({ [StoreKey.stops]: JSON.stringify(STOPS) });
+    open();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(readsOf(StoreKey.lines)).toBe(2);
+    expect(readsOf(StoreKey.devicePosition)).toBe(0);
+
+    store.data.set(StoreKey.lines, JSON.stringify(LINES));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(readsOf(StoreKey.lines)).toBe(3);
+    expect(readsOf(StoreKey.devicePosition)).toBe(1);
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(readsOf(StoreKey.lines)).toBe(3);
+  });
+
+  it('lets the wait go at the first 10-second check when no position is known', async () => {
+    const { wait, screen, open } = setup(network);
+    open();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(wait.dismiss).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wait.dismiss).toHaveBeenCalledTimes(1);
+    expect(screen.state).toBe('waiting');
+    expect(screen.location).toBe(false);
+  });
+
+  it('lets the wait go at the first check that finds a position with the network loaded', async () => {
+    const { wait, screen, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(wait.dismiss).toHaveBeenCalledTimes(1);
+    expect(screen.closest?.name).toBe('Plaça Major');
+    expect(screen.devicePoint).toEqual(CENTRE);
+  });
+
+  it.each([
+    ['the empty object of a lost position', '{}'],
+    ['a position without a latitude', '{"longitude":1.83}'],
+    ['a latitude of 0', '{"latitude":0,"longitude":1.83}'],
+    ['a text that is not JSON', '{"latitude":'],
+  ])('takes %s as no position', async (_, position) => {
+    const { wait, screen, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: position });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(wait.dismiss).not.toHaveBeenCalled();
+    expect(screen.state).toBe('waiting');
+    expect(timesAsked()).toEqual([]);
+  });
+});
+
+describe('Home closest stop', () => {
+  it('marks and fits the closest stop and starts its departures every 10 s', async () => {
+    const { screen, setMark, fit, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const stop = screen.closest;
+    expect(setMark).toHaveBeenCalledWith(stop);
+    expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop });
+    expect(timesAsked()).toEqual([5616]);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(timesAsked()).toEqual([5616, 5616, 5616]);
+  });
+
+  it('keeps its stop however far the device walks, and follows it with a shown walking route', async () => {
+    const { screen, store, api, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    screen.drawDirections();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.directions.state.show).toBe(true);
+
+    store.data.set(StoreKey.devicePosition, '{"latitude":41.6256,"longitude":1.8204}');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(screen.closest?.name).toBe('Plaça Major');
+    expect(api.getDirections).toHaveBeenCalledTimes(2);
+    expect(api.getDirections.mock.calls[1]).toEqual([
+      [
+        [1.8204, 41.6256],
+        [1.8303, 41.6204],
+      ],
+    ]);
+    // the same position again asks for nothing
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(api.getDirections).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no stop while the stored stop list is empty, and finds one at the check after the stops were read again', async () => {
+    const { screen, store, wait, timesAsked, open } = setup({
+      [StoreKey.lines]: JSON.stringify(LINES),
+      [StoreKey.devicePosition]: HERE,
+    });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.state).toBe('noStop');
+    expect(wait.dismiss).not.toHaveBeenCalled();
+
+    store.data.set(StoreKey.stops, JSON.stringify(STOPS));
+    // each check that meets the empty list reads the lists again, for the next check
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(screen.state).toBe('noStop');
+    expect(timesAsked()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(screen.state).toBe('stopKnown');
+    expect(screen.closest?.id).toBe(5616);
+    expect(wait.dismiss).toHaveBeenCalledTimes(1);
+    expect(timesAsked()).toEqual([5616]);
+  });
+
+  it('hides the device marker when the position is lost, keeping the stop and its departures', async () => {
+    const { screen, store, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    store.data.set(StoreKey.devicePosition, '{}');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(screen.location).toBe(false);
+    expect(screen.devicePoint).toBeUndefined();
+    expect(screen.closest?.id).toBe(5616);
+    expect(timesAsked()).toHaveLength(2);
+  });
+});
+
+describe('Home timers', () => {
+  it.each([
+    ['before the network is stored', {}],
+    ['while its departures run', { ...network, [StoreKey.devicePosition]: HERE }],
+  ])('leaves none running when left %s', async (_, stored) => {
+    const { screen, open } = setup(stored);
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    screen.willLeave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('resumes the departures of its stop at once when shown again, then every 10 s', async () => {
+    const { screen, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    screen.willLeave();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(timesAsked()).toHaveLength(1);
+
+    screen.willEnter();
+    expect(timesAsked()).toHaveLength(2);
+    expect(screen.gotClosestStop).toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(timesAsked()).toHaveLength(3);
+    // one board timer and the location timer, nothing doubled by the return
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it('starts nothing when a check that was under way finds the stop after the screen was left', async () => {
+    const { screen, store, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
+    let answer!: (text: string | undefined) => void;
+    const slow = vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      if (key === StoreKey.devicePosition) return new Promise((resolve) => (answer = resolve));
+      return store.data.get(key);
+    });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    screen.willLeave();
+    answer(HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.closest?.id).toBe(5616);
+    expect(timesAsked()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    slow.mockRestore();
+    screen.willEnter();
+    expect(timesAsked()).toEqual([5616]);
+  });
+});

@@ -1,0 +1,48 @@
+import { isRecord } from '../../shared/stored-list';
+import { parseStored } from '../../store/json';
+import { StoreKey } from '../../store/keys';
+import type { LocalStore } from '../../store/local-store';
+
+/** A known device position in decimal degrees. */
+export interface DevicePoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * The device position the location watch stored, or undefined when none is
+ * known: the key absent, the empty object of a lost position, a latitude that
+ * is missing or zero, a value that is not JSON, or a failed read.
+ */
+export async function readDeviceLocation(store: Pick<LocalStore, 'get'>): Promise<DevicePoint | undefined> {
+  let text: string | undefined;
+  try {
+    text = await store.get(StoreKey.devicePosition);
+  } catch {
+    return undefined;
+  }
+  if (typeof text !== 'string') return undefined;
+  const parsed = parseStored(text);
+  if (!parsed.ok || !isRecord(parsed.value)) return undefined;
+  const { latitude, longitude } = parsed.value;
+  // a non-numeric longitude would turn every distance and fit into NaN
+  if (!isCoordinate(latitude) || latitude === 0 || !isCoordinate(longitude)) return undefined;
+  return { latitude, longitude };
+}
+
+/** The position seen at a screen's previous location check, to tell whether the device has moved since. */
+export class LastPosition {
+  private seen?: DevicePoint;
+
+  differs(point: DevicePoint): boolean {
+    return this.seen?.latitude !== point.latitude || this.seen?.longitude !== point.longitude;
+  }
+
+  remember(point: DevicePoint): void {
+    this.seen = { latitude: point.latitude, longitude: point.longitude };
+  }
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platformClock } from '../../app/clock';
+import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
+import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
+import { StoreKey } from '../../store/keys';
+import { MemoryStore } from '../../store/memory-store';
+import { StopsScreen } from './stops.screen';
+
+const CENTRE = { latitude: 41.62, longitude: 1.83 };
+const STOPS = [
+  { id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' },
+  { id: 1753, latitude: 41.6215, longitude: 1.8309, name: 'el Pla' },
+];
+const LINES = [
+  {
+    id: 416,
+    routes: [
+      {
+        id: 2311,
+        shapes: [
+          [41.62, 1.83],
+          [41.63, 1.84],
+        ],
+      },
+      { id: 2312 },
+    ],
+  },
+  { id: 417, routes: [{ id: 2321 }] },
+];
+const HERE = '{"latitude":41.6201,"longitude":1.8301}';
+const ROUTE = {
+  features: [
+    {
+      geometry: {
+        coordinates: [
+          [1.83, 41.62],
+          [1.8303, 41.6204],
+        ],
+      },
+      properties: { summary: { distance: 42, duration: 30 } },
+    },
+  ],
+};
+
+function setup(
+  stored: Partial<Record<StoreKey, string>> = {
+    [StoreKey.stops]: JSON.stringify(STOPS),
+    [StoreKey.lines]: JSON.stringify(LINES),
+  },
+) {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+  const api = {
+    getTimes: vi.fn(async (_stopId: number): Promise<unknown> => ({ departureTimes: [] })),
+    getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => ROUTE),
+  };
+  const setMark = vi.fn();
+  const fit = vi.fn();
+  const screen = new StopsScreen({
+    store,
+    clock: platformClock,
+    centre: CENTRE,
+    board: (context) =>
+      new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS.stops, {
+        ...context,
+        arriving: () => 'Entra',
+      }),
+    directions: (target) =>
+      new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS.stops, target),
+    setMark,
+    toggle: vi.fn(),
+    fit,
+  });
+  const timesAsked = () => api.getTimes.mock.calls.map(([id]) => id);
+  const open = async () => {
+    screen.firstLoad();
+    screen.willEnter();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { screen, store, api, setMark, fit, timesAsked, open };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Stops selection', () => {
+  it("refreshes only the last tapped stop: a second tap stops the first one's requests", async () => {
+    const { screen, timesAsked, open } = setup();
+    await open();
+    const [plaça, pla] = screen.stops;
+    screen.showStop(plaça);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(timesAsked()).toEqual([5616, 5616]);
+
+    screen.showStop(pla);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(timesAsked()).toEqual([5616, 5616, 1753, 1753, 1753]);
+    // the location timer and one departures timer
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it('selects the very record, hides the walking route, sets the mark and leaves the view alone', async () => {
+    const { screen, setMark, fit, open } = setup({
+      [StoreKey.stops]: JSON.stringify(STOPS),
+      [StoreKey.devicePosition]: HERE,
+    });
+    await open();
+    const [plaça, pla] = screen.stops;
+    screen.showStop(plaça);
+    screen.drawDirections();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.directions.state.show).toBe(true);
+    const fits = fit.mock.calls.length;
+
+    screen.showStop(pla);
+    expect(screen.selectedStop).toBe(pla);
+    expect(screen.directions.state).toMatchObject({ show: false, loading: false });
+    expect(setMark).toHaveBeenLastCalledWith(pla);
+    expect(fit).toHaveBeenCalledTimes(fits);
+  });
+});
+
+describe('Stops showing', () => {
+  it('clears the selection and the walking route and fits the device point and every stop', async () => {
+    const { screen, fit, open } = setup();
+    await open();
+    expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops });
+    expect(screen.stops).toHaveLength(2);
+
+    screen.showStop(screen.stops[0]);
+    screen.drawDirections();
+    screen.willLeave();
+    screen.willEnter();
+    expect(screen.selectedStop).toBeUndefined();
+    expect(screen.directions.state).toMatchObject({ show: false, loading: false });
+    expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops });
+  });
+
+  it('waits with the first fit until the stops have arrived', async () => {
+    const { screen, store, fit } = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation(async (key) => {
+      if (key === StoreKey.stops) await held;
+      return get(key);
+    });
+    screen.firstLoad();
+    screen.willEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fit).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fit).toHaveBeenCalledTimes(1);
+    expect(fit.mock.calls[0][0].stops.map((stop: { id: number }) => stop.id)).toEqual([5616, 1753]);
+  });
+
+  it('reads the network once and draws every route of every line, line by line', async () => {
+    const { screen, store, open } = setup();
+    const reads = vi.spyOn(store, 'get');
+    await open();
+    screen.willLeave();
+    screen.willEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.mock.calls.filter(([key]) => key === StoreKey.stops)).toHaveLength(1);
+    expect(screen.routes.map((route) => (route as { id?: number }).id)).toEqual([2311, 2312, 2321]);
+  });
+
+  it('leaves no timer running when left', async () => {
+    const { screen, open } = setup();
+    await open();
+    screen.showStop(screen.stops[0]);
+    expect(vi.getTimerCount()).toBe(2);
+    screen.willLeave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Stops location', () => {
+  it('reads the position at first load and then every 5 s from each showing', async () => {
+    const { screen, store, open } = setup({ [StoreKey.devicePosition]: HERE });
+    const reads = vi.spyOn(store, 'get');
+    const positionReads = () => reads.mock.calls.filter(([key]) => key === StoreKey.devicePosition).length;
+    await open();
+    expect(positionReads()).toBe(1);
+    expect(screen.noGPS).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(positionReads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(positionReads()).toBe(2);
+  });
+
+  it('hides the device marker while no position is at hand, keeping the last coordinates for fits', async () => {
+    const { screen, store, fit, open } = setup({ [StoreKey.devicePosition]: HERE });
+    await open();
+    store.data.set(StoreKey.devicePosition, '{}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.noGPS).toBe(true);
+    screen.setMapCenter();
+    expect(fit).toHaveBeenLastCalledWith(expect.objectContaining({ device: { latitude: 41.6201, longitude: 1.8301 } }));
+
+    store.data.set(StoreKey.devicePosition, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.noGPS).toBe(false);
+  });
+
+  it('recomputes a shown walking route when the device moves, without a refit', async () => {
+    const { screen, store, api, fit, open } = setup({
+      [StoreKey.stops]: JSON.stringify(STOPS),
+      [StoreKey.devicePosition]: HERE,
+    });
+    await open();
+    screen.showStop(screen.stops[0]);
+    screen.drawDirections();
+    await vi.advanceTimersByTimeAsync(0);
+    // a route drawn after a tap refits to the device and the selected stop
+    expect(fit).toHaveBeenLastCalledWith({
+      device: { latitude: 41.6201, longitude: 1.8301 },
+      stop: screen.stops[0],
+      stops: screen.stops,
+    });
+    const fits = fit.mock.calls.length;
+
+    store.data.set(StoreKey.devicePosition, '{"latitude":41.621,"longitude":1.831}');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.getDirections).toHaveBeenCalledTimes(2);
+    expect(api.getDirections).toHaveBeenLastCalledWith([
+      [1.831, 41.621],
+      [1.8303, 41.6204],
+    ]);
+    expect(fit).toHaveBeenCalledTimes(fits);
+  });
+});
