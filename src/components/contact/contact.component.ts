@@ -1,8 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
+import { SETTINGS } from '../../app/settings.token';
+import { Translations } from '../../app/translations';
+import { mailLink, telephoneLink, telephoneText } from './contact';
 
-/** Still to come: opens as an empty panel for now. */
+/** The operator's telephone and e-mail, as links, in a popover. */
 @Component({
   selector: 'app-contact',
-  template: '',
+  imports: [IonList, IonListHeader, IonItem, IonLabel],
+  templateUrl: './contact.component.html',
+  styleUrl: './contact.component.scss',
 })
-export class ContactComponent {}
+export class ContactComponent implements OnInit {
+  private readonly translations = inject(Translations);
+  private readonly settings = inject(SETTINGS);
+
+  protected phoneHeader = '';
+  protected mailHeader = '';
+  protected readonly telephone = telephoneText(this.settings.telephone);
+  protected readonly telephoneHref = telephoneLink(this.settings.telephone);
+  protected readonly email = this.settings.email;
+  protected readonly mailHref = mailLink(this.settings.email);
+
+  ngOnInit(): void {
+    this.phoneHeader = this.translations.instant('Phone Number');
+    this.mailHeader = this.translations.instant('E-Mail');
+  }
+}

@@ -1,8 +1,23 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { SETTINGS } from '../../app/settings.token';
+import { Translations } from '../../app/translations';
+import { fareEntries, type FareEntry } from './fares';
 
-/** Still to come: opens as an empty panel for now. */
+/** The ticket types and their prices, in a popover. */
 @Component({
   selector: 'app-fares',
-  template: '',
+  imports: [IonList, IonItem, IonLabel],
+  templateUrl: './fares.component.html',
+  styleUrl: './fares.component.scss',
 })
-export class FaresComponent {}
+export class FaresComponent implements OnInit {
+  private readonly translations = inject(Translations);
+  private readonly settings = inject(SETTINGS);
+
+  protected entries: FareEntry[] = [];
+
+  ngOnInit(): void {
+    this.entries = fareEntries(this.settings, (key) => this.translations.instant(key));
+  }
+}

@@ -1,8 +1,16 @@
 import { Component } from '@angular/core';
+import { IonNav } from '@ionic/angular/standalone';
+import { SchedulesListComponent } from './schedules-list.component';
 
-/** Still to come: opens as an empty panel for now. */
+/**
+ * The timetables, opened as a modal page. It holds a page stack of its own,
+ * so that the image viewer covers the list and its back control returns to it.
+ */
 @Component({
   selector: 'app-schedules',
-  template: '',
+  imports: [IonNav],
+  template: '<ion-nav [root]="root" />',
 })
-export class SchedulesComponent {}
+export class SchedulesComponent {
+  protected readonly root = SchedulesListComponent;
+}

@@ -1,24 +1,52 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
+import { StopComponent } from '../../components/stop/stop.component';
+import type { Stop } from '../../services/network/records';
+import { FavoritesService } from '../../shared/favorites/favorites.service';
+import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
+import { FavoritesScreen } from './favorites.screen';
 
+/** The third tab: the stops marked as favourites, each leading to its detail. */
 @Component({
   selector: 'app-favorites',
-  imports: [TitleBarComponent, IonContent],
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
-export class FavoritesPage {
+export class FavoritesPage implements OnInit {
   private readonly shell = inject(ShellActions);
+  private readonly translations = inject(Translations);
+  private readonly nav = inject(RootNav);
 
+  protected readonly screen = new FavoritesScreen({ store: inject(LOCAL_STORE), favorites: inject(FavoritesService) });
   protected readonly title = signal('Favorites');
+  protected readonly noStops = signal('No Favorites Stops');
 
   constructor() {
-    void inject(Translations)
-      .get('Favorites')
-      .then((text) => this.title.set(text));
+    addIcons({ arrowForward });
+  }
+
+  ngOnInit(): void {
+    this.translateAll();
+    void this.screen.load();
+  }
+
+  ionViewWillEnter(): void {
+    this.setStops();
+  }
+
+  setStops(): void {
+    void this.screen.setStops();
+  }
+
+  goToStopPage(stop: Stop): void {
+    void this.nav.push(StopComponent, { stop });
   }
 
   openSearch(): void {
@@ -27,5 +55,10 @@ export class FavoritesPage {
 
   openMenu(): void {
     void this.shell.openMenu();
+  }
+
+  translateAll(): void {
+    this.title.set(this.translations.instant('Favorites'));
+    this.noStops.set(this.translations.instant('No Favorites Stops'));
   }
 }

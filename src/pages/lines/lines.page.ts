@@ -1,24 +1,58 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { map } from 'ionicons/icons';
+import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
+import type { Route } from '../../services/network/records';
+import { itemsOf, readStoredList } from '../../shared/stored-list';
+import { StoreKey } from '../../store/keys';
+import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
+import { lineRows, type LineRow } from './lines';
 
+/** The fourth tab: every route of every line, leading to its stops and to its map. */
 @Component({
   selector: 'app-lines',
-  imports: [TitleBarComponent, IonContent],
+  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
   templateUrl: './lines.page.html',
   styleUrl: './lines.page.scss',
 })
-export class LinesPage {
+export class LinesPage implements OnInit {
   private readonly shell = inject(ShellActions);
+  private readonly translations = inject(Translations);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly nav = inject(RootNav);
 
+  /** The two screens a row opens, loaded with the first tap rather than with the app. */
+  readonly routePage = () => import('../../components/route/route.component').then((m) => m.RouteComponent);
+  readonly mapPage = () => import('../../components/route-map/route-map.component').then((m) => m.RouteMapComponent);
+  lines: unknown[] = [];
+  protected rows: LineRow[] = [];
   protected readonly title = signal('Lines');
 
   constructor() {
-    void inject(Translations)
-      .get('Lines')
-      .then((text) => this.title.set(text));
+    addIcons({ map });
+  }
+
+  ngOnInit(): void {
+    this.title.set(this.translations.instant('Lines'));
+    // read once: a refresh stored later reaches this list at the next start
+    void readStoredList(this.store, StoreKey.lines).then((list) => {
+      this.lines = itemsOf(list);
+      this.rows = lineRows(this.lines);
+    });
+  }
+
+  async openRoute(route: Route): Promise<void> {
+    await this.nav.push(await this.routePage(), { route });
+  }
+
+  async openMap(route: Route, event: Event): Promise<void> {
+    // the icon sits on the row: its tap opens the map only
+    event.stopPropagation();
+    await this.nav.push(await this.mapPage(), { route });
   }
 
   openSearch(): void {

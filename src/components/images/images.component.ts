@@ -1,0 +1,123 @@
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Translations } from '../../app/translations';
+import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
+import { scheduleImage, scheduleTitle } from '../schedules/schedules';
+import { DragPinchRecognizer } from './drag-pinch';
+import { PinchZoom } from './pinch-zoom';
+
+const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+
+/** One printed timetable over the whole content area, to drag and pinch between 1x and 4x. */
+@Component({
+  selector: 'app-images',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './images.component.html',
+  styleUrl: './images.component.scss',
+})
+export class ImagesComponent implements OnInit, OnDestroy {
+  private readonly translations = inject(Translations);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly zone = inject(NgZone);
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly zoomArea = viewChild.required<ElementRef<HTMLElement>>('zoom');
+
+  /** Set by the page stack before the first load: the image id. */
+  image?: string;
+  protected title = '';
+  protected src?: string;
+  private zoom?: PinchZoom;
+  private detach?: () => void;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.title = this.translations.instant(scheduleTitle(this.image));
+    this.src = scheduleImage(this.image);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    const area = this.zoomArea().nativeElement;
+    const content = this.content().nativeElement as HTMLElement;
+    // the image box takes its height from the picture: measure once the picture is there
+    await area
+      .querySelector('img')
+      ?.decode()
+      .catch(() => undefined);
+    if (!this.destroyed) this._pinchZoom(area, content);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.detach?.();
+  }
+
+  /** Measures once and attaches the drag and pinch handling to the zoom area. */
+  _pinchZoom(area: HTMLElement, content: HTMLElement): void {
+    // measured once: shown again after a page above it, the viewer keeps its handling
+    if (this.zoom) return;
+    const children = [...area.children] as HTMLElement[];
+    const zoom = new PinchZoom(
+      {
+        contentWidth: content.clientWidth,
+        contentHeight: content.clientHeight,
+        zoomWidth: area.offsetWidth,
+        zoomHeight: area.offsetHeight,
+        ow: children.at(-1)?.offsetWidth ?? 0,
+        oh: children.reduce((sum, child) => sum + child.offsetHeight, 0),
+      },
+      this.log,
+    );
+    const draw = () => (area.style.transform = zoom.transform);
+    const recognizer = new DragPinchRecognizer({
+      drag: (dx, dy) => {
+        zoom.drag(dx, dy);
+        draw();
+      },
+      dragEnd: () => zoom.dragEnd(),
+      dragCancel: () => zoom.dragEnd(),
+      pinch: (ratio) => {
+        zoom.pinch(ratio);
+        draw();
+      },
+      pinchEnd: () => {
+        zoom.pinchEnd();
+        draw();
+      },
+      pinchCancel: () => {
+        zoom.pinchEnd();
+        draw();
+      },
+    });
+    const listener = (event: Event) => {
+      const pointer = event as PointerEvent;
+      switch (event.type) {
+        case 'pointerdown':
+          // keep the finger's moves coming when it leaves the area
+          try {
+            area.setPointerCapture(pointer.pointerId);
+          } catch {
+            // a pointer that is no longer down cannot be captured; its moves still reach the area
+          }
+          recognizer.down(pointer);
+          break;
+        case 'pointermove':
+          recognizer.move(pointer);
+          break;
+        case 'pointerup':
+          recognizer.up(pointer);
+          break;
+        default:
+          recognizer.cancel(pointer);
+      }
+    };
+    // gestures redraw through the element's style alone: no change detection for them
+    this.zone.runOutsideAngular(() => {
+      for (const type of POINTER_EVENTS) area.addEventListener(type, listener);
+    });
+    this.zoom = zoom;
+    draw();
+    this.detach = () => {
+      for (const type of POINTER_EVENTS) area.removeEventListener(type, listener);
+    };
+  }
+}

@@ -1,0 +1,145 @@
+import { Component, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { CLOCK } from '../../app/platform.tokens';
+import { SETTINGS } from '../../app/settings.token';
+import { Translations } from '../../app/translations';
+import type { Route, RouteStop } from '../../services/network/records';
+import { DepartureBoardComponent } from '../../shared/departure-board/departure-board.component';
+import { DepartureBoards } from '../../shared/departure-board/departure-boards';
+import type { BoardTexts } from '../../shared/departure-board/board-view';
+import type { WalkingTexts } from '../../shared/directions/directions';
+import { WalkingControlComponent } from '../../shared/directions/walking-control.component';
+import { WalkingDirections } from '../../shared/directions/walking-directions';
+import { WalkingPanelComponent } from '../../shared/directions/walking-panel.component';
+import { FavoriteHeartComponent } from '../../shared/favorites/favorite-heart.component';
+import { FavoritesService } from '../../shared/favorites/favorites.service';
+import type { MapRoute } from '../../shared/map-view/map-layers';
+import { MapViewComponent } from '../../shared/map-view/map-view.component';
+import type { PassengerTexts } from '../../shared/passengers';
+import { LOCAL_STORE } from '../../store/store.token';
+import { RouteMapScreen } from './route-map.screen';
+
+/** One route on the map, with its stops, the device and the live buses on it. */
+@Component({
+  selector: 'app-route-map',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    MapViewComponent,
+    WalkingControlComponent,
+    WalkingPanelComponent,
+    FavoriteHeartComponent,
+    DepartureBoardComponent,
+  ],
+  templateUrl: './route-map.component.html',
+  styleUrl: './route-map.component.scss',
+})
+export class RouteMapComponent implements OnInit, OnDestroy {
+  private readonly translations = inject(Translations);
+  private readonly favorites = inject(FavoritesService);
+  private readonly map = viewChild.required<MapViewComponent<RouteStop>>(MapViewComponent);
+
+  /** Set by the page stack before the first load: the Lines screen's own record. */
+  route?: Route;
+
+  protected texts: BoardTexts = { noTimes: '', passenger: '', passengers: '' };
+  protected walkingTexts: WalkingTexts = { youAre: '', away: '', walking: '' };
+  protected busTexts: PassengerTexts = { passenger: '', passengers: '' };
+  private arriving = 'Arriving';
+
+  private readonly board = inject(DepartureBoards).create('routeMap', {
+    lines: () => this.screen.lines,
+    arriving: () => this.arriving,
+    positions: () => this.screen.positions,
+  });
+  readonly directions = inject(WalkingDirections).create('routeMap', {
+    device: () => ({ latitude: this.screen.lat, longitude: this.screen.lon }),
+    stop: () => this.screen.selectedStop,
+    refit: () => this.setMapCenter(),
+  });
+  protected readonly screen = new RouteMapScreen({
+    store: inject(LOCAL_STORE),
+    clock: inject(CLOCK),
+    centre: inject(SETTINGS).centre,
+    board: this.board,
+    directions: this.directions,
+    favorites: this.favorites,
+    fit: () => this.setMapCenter(),
+  });
+  protected routes: MapRoute[] = [];
+
+  constructor() {
+    void this.screen.readLines();
+  }
+
+  ngOnInit(): void {
+    // the parameter arrives after the constructor
+    this.screen.route = this.route;
+    this.routes = this.route ? [this.route] : [];
+    this.translateAll();
+  }
+
+  ionViewWillEnter(): void {
+    this.screen.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.screen.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.screen.destroy();
+  }
+
+  showStop(stop: RouteStop): void {
+    this.screen.showStop(stop);
+  }
+
+  getTimes(): void {
+    const stop = this.screen.selectedStop;
+    if (stop) void this.board.refresh(stop);
+  }
+
+  drawDirections(fromGetLocation = false): void {
+    void this.directions.drawDirections(fromGetLocation);
+  }
+
+  changeFavorites(): void {
+    const stop = this.screen.selectedStop;
+    if (stop) void this.favorites.toggle(stop);
+  }
+
+  setMapCenter(): void {
+    const screen = this.screen;
+    this.map().center('routeMap', {
+      device: { latitude: screen.lat, longitude: screen.lon },
+      stop: screen.selectedStop,
+      stops: screen.stops,
+    });
+  }
+
+  translateAll(): void {
+    const t = (key: string) => this.translations.instant(key);
+    this.texts = { noTimes: t('No times for this stop'), passenger: t('passenger'), passengers: t('passengers') };
+    this.walkingTexts = { youAre: t('You are'), away: t('away'), walking: t('walking') };
+    this.busTexts = { passenger: this.texts.passenger, passengers: this.texts.passengers };
+    this.arriving = t('Arriving');
+  }
+}

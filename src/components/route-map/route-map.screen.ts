@@ -1,0 +1,175 @@
+import type { Clock } from '../../app/clock';
+import type { GeoPoint } from '../../app/settings';
+import type { BusPosition, Route, RouteStop } from '../../services/network/records';
+import { idText, RepeatingTask, type BoardStop } from '../../shared/departure-board/departure-board';
+import type { DirectionsState } from '../../shared/directions/directions';
+import type { FavoriteStop, MarkScreen } from '../../shared/favorites/favorites';
+import { isRecord, readStoredList } from '../../shared/stored-list';
+import { parseStored } from '../../store/json';
+import { StoreKey } from '../../store/keys';
+import type { LocalStore } from '../../store/local-store';
+
+export const LOCATION_PERIOD_MS = 5000;
+export const BUS_PERIOD_MS = 5000;
+
+/**
+ * Whether a live position names this route: its `route_id` is the route's id
+ * as the same decimal text, or as the same number. Nothing else matches:
+ * "012", "12 " and 12.5 name no route 12, and a position without one none.
+ */
+export function servesRoute(position: unknown, routeId: unknown): boolean {
+  if (!isRecord(position)) return false;
+  const named = position['route_id'];
+  const id = idText(routeId);
+  if (id === undefined) return false;
+  if (typeof named === 'number') return Number.isFinite(named) && String(named) === id;
+  return typeof named === 'string' && named === id;
+}
+
+const NO_STOPS: readonly RouteStop[] = Object.freeze([]);
+
+/** A live position as the route map holds it, marked when its vehicle serves the route. */
+export type RoutePosition = BusPosition & { active: boolean };
+
+export interface RouteMapDeps {
+  store: Pick<LocalStore, 'get'>;
+  clock: Clock;
+  /** The service-area centre: the device coordinates until a position is read. */
+  centre: GeoPoint;
+  board: { start(stop: BoardStop): void; cancel(): void };
+  directions: { readonly state: DirectionsState; drawDirections(fromGetLocation: boolean): unknown; close(): void };
+  favorites: { setMark(stop: FavoriteStop, screen: MarkScreen): Promise<void> };
+  /** The screen's `setMapCenter`. */
+  fit: () => void;
+}
+
+/**
+ * The route map without its view: the shown route, the device position, the
+ * buses on the route and the selected stop, with the screen's two 5 s timers
+ * (location and buses) and its departure board.
+ */
+export class RouteMapScreen {
+  lines: unknown[] = [];
+  lat: number;
+  lon: number;
+  oldLat?: number;
+  oldLon?: number;
+  noGPS = true;
+  /** Every stored position, on this route or not: the board takes its occupancy from all of them. */
+  positions: RoutePosition[] = [];
+  /** The positions on this route; replaced only at a reading, so the map redraws its buses only then. */
+  activeBuses: RoutePosition[] = [];
+  /** The device marker's place; replaced only when the coordinates change. */
+  devicePoint: GeoPoint;
+  selectedStop?: RouteStop;
+
+  private readonly location: RepeatingTask;
+  private readonly buses: RepeatingTask;
+
+  /** The shown route: the Lines screen's own record, handed in before the first load. */
+  route?: Route;
+
+  constructor(private readonly deps: RouteMapDeps) {
+    this.lat = deps.centre.latitude;
+    this.lon = deps.centre.longitude;
+    this.devicePoint = { latitude: this.lat, longitude: this.lon };
+    this.location = new RepeatingTask(deps.clock, LOCATION_PERIOD_MS);
+    this.buses = new RepeatingTask(deps.clock, BUS_PERIOD_MS);
+  }
+
+  /** The route's stops: the records of its `stops`, none on a built-in route. */
+  get stops(): readonly RouteStop[] {
+    // the same list at every reading, so that the map does not redraw its stops for nothing
+    return Array.isArray(this.route?.stops) ? this.route.stops : NO_STOPS;
+  }
+
+  /** Created: the stored lines, read once, colour the departure rows. */
+  readLines(): Promise<void> {
+    return readStoredList(this.deps.store, StoreKey.lines).then((list) => {
+      if (list.kind === 'list') this.lines = list.items;
+      else if (list.kind === 'absent') this.lines = [];
+    });
+  }
+
+  /** About to be shown: no stop selected, the timers run, the map shows the whole route. */
+  enter(): void {
+    this.selectedStop = undefined;
+    this.location.start(() => void this.getLocation());
+    this.buses.start(() => void this.getBusPosition());
+    this.deps.fit();
+  }
+
+  /** About to be left: every timer stops; reads and requests under way may still land. */
+  leave(): void {
+    this.location.cancel();
+    this.buses.cancel();
+    this.deps.board.cancel();
+  }
+
+  /** Closed: as when left, and a walking route still on its way is dropped. */
+  destroy(): void {
+    this.leave();
+    this.deps.directions.close();
+  }
+
+  get timersRunning(): boolean {
+    return this.location.active || this.buses.active;
+  }
+
+  async getLocation(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await this.deps.store.get(StoreKey.devicePosition);
+    } catch {
+      return;
+    }
+    let value: unknown = undefined;
+    if (text !== undefined && text !== null) {
+      const parsed = parseStored(text);
+      // an unreadable value leaves everything as it was
+      if (!parsed.ok) return;
+      value = parsed.value;
+    }
+    const latitude = isRecord(value) ? value['latitude'] : undefined;
+    const longitude = isRecord(value) ? value['longitude'] : undefined;
+    if (!isNumber(latitude) || latitude === 0 || !isNumber(longitude)) {
+      this.noGPS = true;
+      return;
+    }
+    this.noGPS = false;
+    this.lat = latitude;
+    this.lon = longitude;
+    if (latitude !== this.oldLat || longitude !== this.oldLon) {
+      this.devicePoint = { latitude, longitude };
+      // a walking route follows the device only while a stop is selected
+      if (this.deps.directions.state.show && this.selectedStop) this.deps.directions.drawDirections(true);
+    }
+    this.oldLat = latitude;
+    this.oldLon = longitude;
+  }
+
+  async getBusPosition(): Promise<void> {
+    const list = await readStoredList(this.deps.store, StoreKey.fleetPositions);
+    if (list.kind === 'unreadable') return;
+    const items = list.kind === 'list' ? list.items : [];
+    const positions: RoutePosition[] = [];
+    for (const item of items) {
+      if (!isRecord(item)) continue;
+      item['active'] = servesRoute(item, this.route?.id);
+      positions.push(item as RoutePosition);
+    }
+    this.positions = positions;
+    this.activeBuses = positions.filter((position) => position.active);
+  }
+
+  /** A tap on a stop marker: its departures now and every 10 s, and its mark from the stored list. */
+  showStop(stop: RouteStop): void {
+    this.selectedStop = stop;
+    this.deps.board.start(stop);
+    void this.deps.favorites.setMark(stop, 'routeMap');
+  }
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

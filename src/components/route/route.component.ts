@@ -1,0 +1,61 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { ellipse, ellipseOutline } from 'ionicons/icons';
+import { RootNav } from '../../app/root-nav';
+import type { Route, Stop } from '../../services/network/records';
+import { StopComponent } from '../stop/stop.component';
+import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
+
+/** The stops of one route in travel order, drawn as a line diagram. */
+@Component({
+  selector: 'app-route',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
+  templateUrl: './route.component.html',
+  styleUrl: './route.component.scss',
+})
+export class RouteComponent implements OnInit {
+  private readonly nav = inject(RootNav);
+
+  /** Set by the page stack before the first load: the Lines screen's own record. */
+  route?: Route;
+  /** Built once; the same records are handed to the stop detail at every tap. */
+  stops: Stop[] = [];
+  protected rows: DiagramRow[] = [];
+
+  constructor() {
+    addIcons({ ellipse, ellipseOutline });
+  }
+
+  ngOnInit(): void {
+    // the parameter arrives after the constructor: this is the first moment it can be read
+    this.stops = routeStops(this.route);
+    this.rows = this.stops.map((_, i) => diagramRow(i, this.stops.length));
+  }
+
+  goToStopPage(stop: Stop): void {
+    void this.nav.push(StopComponent, { stop });
+  }
+}

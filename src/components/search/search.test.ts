@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { StoreKey } from '../../store/keys';
+import { MemoryStore } from '../../store/memory-store';
+import { filterStops, sortByName, StopSearch, type SearchStop } from './search';
+
+const NAMES = ['Plaça Major', 'Àngel Ferrer', 'la Sínia', 'Mercat', 'el Pla', 'Carrer Major', 'Sant Jordi', 'la Farga'];
+
+function stops(): { name: string; hidden?: boolean }[] {
+  return sortByName(NAMES.map((name) => ({ name })));
+}
+
+const shown = (list: SearchStop[]) => list.filter((stop) => !stop.hidden).map((stop) => stop.name);
+
+describe('the order of the stops', () => {
+  it('compares character codes: capitals first, accented letters last', () => {
+    expect(stops().map((stop) => stop.name)).toEqual([
+      'Carrer Major',
+      'Mercat',
+      'Plaça Major',
+      'Sant Jordi',
+      'el Pla',
+      'la Farga',
+      'la Sínia',
+      'Àngel Ferrer',
+    ]);
+  });
+});
+
+describe('filtering by name', () => {
+  it.each<[string, string, string[]]>([
+    ['finds a part of a name', 'major', ['Carrer Major', 'Plaça Major']],
+    ['ignores the case of the query', 'MAJOR', ['Carrer Major', 'Plaça Major']],
+    [
+      'lets accents count',
+      'a',
+      ['Carrer Major', 'Mercat', 'Plaça Major', 'Sant Jordi', 'el Pla', 'la Farga', 'la Sínia'],
+    ],
+    ['finds an accented letter by itself', 'à', ['Àngel Ferrer']],
+    [
+      'keeps a leading blank, finding only names with a blank before the letters',
+      ' ma',
+      ['Carrer Major', 'Plaça Major'],
+    ],
+    ['keeps a trailing blank', 'la ', ['la Farga', 'la Sínia']],
+    ['shows every stop for blanks only', '   ', NAMES],
+    ['shows every stop for an empty field', '', NAMES],
+    ['shows none when nothing matches', 'xyz', []],
+  ])('%s', (_, query, expected) => {
+    const list = stops();
+    filterStops(list, query);
+    expect(shown(list).sort()).toEqual([...expected].sort());
+  });
+
+  it('filters in place without changing the order', () => {
+    const list = stops();
+    const before = [...list];
+    filterStops(list, 'la');
+    expect(list).toEqual(before);
+    expect(list.every((stop, i) => stop === before[i])).toBe(true);
+  });
+
+  it('shows the whole list again when the field is cleared after a query', () => {
+    const list = stops();
+    filterStops(list, 'sant');
+    expect(shown(list)).toEqual(['Sant Jordi']);
+    filterStops(list, '');
+    expect(shown(list)).toHaveLength(NAMES.length);
+  });
+
+  it('hides a stop without a name for any query but blanks', () => {
+    const list: SearchStop[] = [{ name: 7 }, { name: 'Mercat' }];
+    filterStops(list, 'm');
+    expect(list.map((stop) => stop.hidden)).toEqual([true, false]);
+    filterStops(list, ' ');
+    expect(list.map((stop) => stop.hidden)).toEqual([false, false]);
+  });
+});
+
+describe('one opening of the search', () => {
+  function storeWith(stops?: string) {
+    const store = new MemoryStore();
+    if (stops !== undefined) store.data.set(StoreKey.stops, stops);
+    return store;
+  }
+
+  it('lists the stored stops sorted, and a reopening shows the whole list again', async () => {
+    const store = storeWith(JSON.stringify(NAMES.map((name, id) => ({ id, name }))));
+    const first = new StopSearch(store);
+    await first.load();
+    first.getItems('sant');
+    expect(shown(first.stops)).toEqual(['Sant Jordi']);
+
+    const reopened = new StopSearch(store);
+    await reopened.load();
+    expect(shown(reopened.stops)).toEqual(stops().map((stop) => stop.name));
+  });
+
+  it.each<[string, string | undefined]>([
+    ['absent', undefined],
+    ['not JSON', '[{"id":1'],
+    ['not a list', '{"id":1}'],
+  ])('is empty when the stored stops are %s, and the field still works', async (_, stored) => {
+    const search = new StopSearch(storeWith(stored));
+    await search.load();
+    search.getItems('ma');
+    expect(search.stops).toEqual([]);
+  });
+});

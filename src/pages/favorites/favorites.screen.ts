@@ -1,0 +1,41 @@
+import type { Stop } from '../../services/network/records';
+import { StoreKey } from '../../store/keys';
+import type { LocalStore } from '../../store/local-store';
+import type { FavoriteStop } from '../../shared/favorites/favorites';
+import { isRecord, readStoredList } from '../../shared/stored-list';
+
+export interface FavoritesScreenDeps {
+  store: Pick<LocalStore, 'get'>;
+  favorites: { setStops<S extends FavoriteStop>(stops: readonly S[]): Promise<S[]> };
+}
+
+/**
+ * The Favorites tab without its view. The stop list is read once, when the
+ * screen is first loaded; every showing rebuilds the list of favourites from
+ * those very records, so a stop opened from here keeps its departures and
+ * its mark from one visit to the next.
+ */
+export class FavoritesScreen {
+  stops: Stop[] = [];
+  favorites: Stop[] = [];
+  private loaded: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: FavoritesScreenDeps) {}
+
+  /** Reads the stored stops; an absent or unreadable list leaves none. */
+  load(): Promise<void> {
+    this.loaded = readStoredList(this.deps.store, StoreKey.stops).then((list) => {
+      // a favourite is matched by its id: entries that are not records cannot be one
+      this.stops = list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : [];
+    });
+    return this.loaded;
+  }
+
+  /** Empties the list, then fills it with the stops whose id is stored, in stop-list order. */
+  async setStops(): Promise<void> {
+    this.favorites = [];
+    // the first showing comes right after the first load: work on the stops it reads
+    await this.loaded;
+    this.favorites = await this.deps.favorites.setStops(this.stops);
+  }
+}
