@@ -1,11 +1,12 @@
 import type { Clock } from '../../app/clock';
 import type { GeoPoint } from '../../app/settings';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
-import { idText, RepeatingTask, type BoardStop } from '../../shared/departure-board/departure-board';
+import { idText, type BoardStop } from '../../shared/departure-board/departure-board';
+import { RepeatingTimer } from '../../shared/repeating-timer';
 import type { DirectionsState } from '../../shared/directions/directions';
 import type { FavoriteStop, MarkScreen } from '../../shared/favorites/favorites';
+import { readDeviceLocation } from '../../shared/device-location';
 import { isRecord, readStoredList } from '../../shared/stored-list';
-import { parseStored } from '../../store/json';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 
@@ -63,8 +64,8 @@ export class RouteMapScreen {
   devicePoint: GeoPoint;
   selectedStop?: RouteStop;
 
-  private readonly location: RepeatingTask;
-  private readonly buses: RepeatingTask;
+  private readonly location: RepeatingTimer;
+  private readonly buses: RepeatingTimer;
 
   /** The shown route: the Lines screen's own record, handed in before the first load. */
   route?: Route;
@@ -73,8 +74,8 @@ export class RouteMapScreen {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
     this.devicePoint = { latitude: this.lat, longitude: this.lon };
-    this.location = new RepeatingTask(deps.clock, LOCATION_PERIOD_MS);
-    this.buses = new RepeatingTask(deps.clock, BUS_PERIOD_MS);
+    this.location = new RepeatingTimer(deps.clock, LOCATION_PERIOD_MS);
+    this.buses = new RepeatingTimer(deps.clock, BUS_PERIOD_MS);
   }
 
   /** The route's stops: the records of its `stops`, none on a built-in route. */
@@ -94,8 +95,8 @@ export class RouteMapScreen {
   /** About to be shown: no stop selected, the timers run, the map shows the whole route. */
   enter(): void {
     this.selectedStop = undefined;
-    this.location.start(() => void this.getLocation());
-    this.buses.start(() => void this.getBusPosition());
+    this.location.start(() => void this.getLocation(), { runNow: true });
+    this.buses.start(() => void this.getBusPosition(), { runNow: true });
     this.deps.fit();
   }
 
@@ -117,25 +118,12 @@ export class RouteMapScreen {
   }
 
   async getLocation(): Promise<void> {
-    let text: string | undefined;
-    try {
-      text = await this.deps.store.get(StoreKey.devicePosition);
-    } catch {
-      return;
-    }
-    let value: unknown = undefined;
-    if (text !== undefined && text !== null) {
-      const parsed = parseStored(text);
-      // an unreadable value leaves everything as it was
-      if (!parsed.ok) return;
-      value = parsed.value;
-    }
-    const latitude = isRecord(value) ? value['latitude'] : undefined;
-    const longitude = isRecord(value) ? value['longitude'] : undefined;
-    if (!isNumber(latitude) || latitude === 0 || !isNumber(longitude)) {
+    const point = await readDeviceLocation(this.deps.store);
+    if (!point) {
       this.noGPS = true;
       return;
     }
+    const { latitude, longitude } = point;
     this.noGPS = false;
     this.lat = latitude;
     this.lon = longitude;
@@ -168,8 +156,4 @@ export class RouteMapScreen {
     this.deps.board.start(stop);
     void this.deps.favorites.setMark(stop, 'routeMap');
   }
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }

@@ -7,8 +7,8 @@ import { itemsOf, readStoredList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
-import { LastPosition, readDeviceLocation, type DevicePoint } from '../../pages/stops/device-location';
-import { IntervalTimer } from '../../pages/stops/interval-timer';
+import { LastPosition, readDeviceLocation, type DevicePoint } from '../../shared/device-location';
+import { RepeatingTimer } from '../../shared/repeating-timer';
 
 export const DETAIL_LOCATION_PERIOD_MS = 5000;
 
@@ -60,7 +60,7 @@ export class StopDetailScreen {
 
   readonly board: DetailBoard;
   readonly directions: DetailDirections;
-  private readonly locationTimer: IntervalTimer;
+  private readonly locationTimer: RepeatingTimer;
   private readonly last = new LastPosition();
   private closed = false;
 
@@ -68,7 +68,7 @@ export class StopDetailScreen {
   constructor(private readonly deps: StopDetailDeps) {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
-    this.locationTimer = new IntervalTimer(deps.clock, DETAIL_LOCATION_PERIOD_MS);
+    this.locationTimer = new RepeatingTimer(deps.clock, DETAIL_LOCATION_PERIOD_MS);
     this.board = deps.board({ lines: () => this.lines });
     this.directions = deps.directions({
       device: () => ({ latitude: this.lat, longitude: this.lon }),

@@ -7,8 +7,8 @@ import { isRecord, itemsOf, readStoredList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
-import { LastPosition, readDeviceLocation, type DevicePoint } from '../stops/device-location';
-import { IntervalTimer } from '../stops/interval-timer';
+import { LastPosition, readDeviceLocation, type DevicePoint } from '../../shared/device-location';
+import { RepeatingTimer } from '../../shared/repeating-timer';
 import { closestStop } from './closest-stop';
 
 export const INIT_PERIOD_MS = 2000;
@@ -77,16 +77,16 @@ export class HomeScreen {
 
   readonly board: HomeBoard;
   readonly directions: HomeDirections;
-  private readonly initTimer: IntervalTimer;
-  private readonly locationTimer: IntervalTimer;
+  private readonly initTimer: RepeatingTimer;
+  private readonly locationTimer: RepeatingTimer;
   private readonly last = new LastPosition();
   private shown = false;
 
   constructor(private readonly deps: HomeDeps) {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
-    this.initTimer = new IntervalTimer(deps.clock, INIT_PERIOD_MS);
-    this.locationTimer = new IntervalTimer(deps.clock, HOME_LOCATION_PERIOD_MS);
+    this.initTimer = new RepeatingTimer(deps.clock, INIT_PERIOD_MS);
+    this.locationTimer = new RepeatingTimer(deps.clock, HOME_LOCATION_PERIOD_MS);
     this.board = deps.board({ lines: () => this.lines, stopCount: () => this.stops.length });
     this.directions = deps.directions({
       device: () => ({ latitude: this.lat, longitude: this.lon }),

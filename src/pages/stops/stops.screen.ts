@@ -8,8 +8,8 @@ import { isRecord, itemsOf, readStoredList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
-import { LastPosition, readDeviceLocation, type DevicePoint } from './device-location';
-import { IntervalTimer } from './interval-timer';
+import { LastPosition, readDeviceLocation, type DevicePoint } from '../../shared/device-location';
+import { RepeatingTimer } from '../../shared/repeating-timer';
 
 export const STOPS_LOCATION_PERIOD_MS = 5000;
 
@@ -64,7 +64,7 @@ export class StopsScreen {
 
   readonly board: StopsBoard;
   readonly directions: StopsDirections;
-  private readonly locationTimer: IntervalTimer;
+  private readonly locationTimer: RepeatingTimer;
   private readonly last = new LastPosition();
   private listsRead?: Promise<void>;
   private firstFitAsked = false;
@@ -73,7 +73,7 @@ export class StopsScreen {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
     this.devicePoint = { latitude: this.lat, longitude: this.lon };
-    this.locationTimer = new IntervalTimer(deps.clock, STOPS_LOCATION_PERIOD_MS);
+    this.locationTimer = new RepeatingTimer(deps.clock, STOPS_LOCATION_PERIOD_MS);
     this.board = deps.board({ lines: () => this.lines });
     this.directions = deps.directions({
       device: () => ({ latitude: this.lat, longitude: this.lon }),

@@ -1,4 +1,5 @@
 import type { Clock } from '../../app/clock';
+import { RepeatingTimer } from '../repeating-timer';
 import type { DepartureTime } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
@@ -169,53 +170,25 @@ function sameTrip(a: unknown, b: unknown): boolean {
   return a !== undefined && b !== undefined && a === b;
 }
 
-/** Runs a task at once and then every period until cancelled; starting again cancels the previous run. */
-export class RepeatingTask {
-  private handle: unknown;
-  private running = false;
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly periodMs: number,
-  ) {}
-
-  get active(): boolean {
-    return this.running;
-  }
-
-  start(task: () => void): void {
-    this.cancel();
-    this.handle = this.clock.setInterval(task, this.periodMs);
-    this.running = true;
-    task();
-  }
-
-  cancel(): void {
-    if (this.running) this.clock.clearInterval(this.handle);
-    this.running = false;
-    this.handle = undefined;
-  }
-}
-
 /**
  * One screen's departure board. Each refresh works on the record it was
  * called with to the end, so a late answer lands on the stop it was asked for
  * even when the screen has selected another one meanwhile.
  */
 export class DepartureBoard {
-  private readonly timer: RepeatingTask;
+  private readonly timer: RepeatingTimer;
 
   constructor(
     private readonly deps: BoardDeps,
     readonly variant: BoardVariant,
     private readonly context: BoardContext,
   ) {
-    this.timer = new RepeatingTask(deps.clock, BOARD_PERIOD_MS);
+    this.timer = new RepeatingTimer(deps.clock, BOARD_PERIOD_MS);
   }
 
   /** Refreshes this stop now and every 10 s, cancelling the refreshes of the stop before. */
   start(stop: BoardStop): void {
-    this.timer.start(() => void this.refresh(stop));
+    this.timer.start(() => void this.refresh(stop), { runNow: true });
   }
 
   /** Stops the repeating refresh; answers already under way still land. */

@@ -1,10 +1,10 @@
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../app/clock';
 
 /**
- * A repeating timer whose first tick comes one period after the start, as a
- * screen's location check does. Starting again replaces the running one.
+ * A screen's repeating timer on the injected clock. Starting it again
+ * replaces the running one, so a screen never holds two of the same kind.
  */
-export class IntervalTimer {
+export class RepeatingTimer {
   private handle: unknown;
   private running = false;
 
@@ -17,10 +17,12 @@ export class IntervalTimer {
     return this.running;
   }
 
-  start(tick: () => void): void {
+  /** Ticks every period; with `runNow`, also once at once (a board's first refresh). */
+  start(tick: () => void, options: { runNow?: boolean } = {}): void {
     this.cancel();
     this.handle = this.clock.setInterval(tick, this.periodMs);
     this.running = true;
+    if (options.runNow) tick();
   }
 
   cancel(): void {

@@ -1,7 +1,7 @@
-import { isRecord } from '../../shared/stored-list';
-import { parseStored } from '../../store/json';
-import { StoreKey } from '../../store/keys';
-import type { LocalStore } from '../../store/local-store';
+import { isRecord } from './stored-list';
+import { parseStored } from '../store/json';
+import { StoreKey } from '../store/keys';
+import type { LocalStore } from '../store/local-store';
 
 /** A known device position in decimal degrees. */
 export interface DevicePoint {
