@@ -5,8 +5,6 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -14,25 +12,23 @@ import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
 import type { Route, RouteStop } from '../../services/network/records';
-import { DepartureBoardComponent } from '../../shared/departure-board/departure-board.component';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import type { BoardTexts } from '../../shared/departure-board/board-view';
 import type { WalkingTexts } from '../../shared/directions/directions';
-import { WalkingControlComponent } from '../../shared/directions/walking-control.component';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
-import { WalkingPanelComponent } from '../../shared/directions/walking-panel.component';
-import { FavoriteHeartComponent } from '../../shared/favorites/favorite-heart.component';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import type { MapRoute } from '../../shared/map-view/map-layers';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
 import type { PassengerTexts } from '../../shared/passengers';
 import { LOCAL_STORE } from '../../store/store.token';
 import { RouteMapScreen } from './route-map.screen';
+import { StopPanelComponent, type StopPanelTexts } from '../../shared/stop-panel/stop-panel.component';
 
 /** One route on the map, with its stops, the device and the live buses on it. */
 @Component({
   selector: 'app-route-map',
   imports: [
+    StopPanelComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -40,13 +36,7 @@ import { RouteMapScreen } from './route-map.screen';
     IonTitle,
     IonContent,
     IonCard,
-    IonItem,
-    IonLabel,
     MapViewComponent,
-    WalkingControlComponent,
-    WalkingPanelComponent,
-    FavoriteHeartComponent,
-    DepartureBoardComponent,
   ],
   templateUrl: './route-map.component.html',
   styleUrl: './route-map.component.scss',
@@ -61,6 +51,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
 
   protected texts: BoardTexts = { noTimes: '', passenger: '', passengers: '' };
   protected walkingTexts: WalkingTexts = { youAre: '', away: '', walking: '' };
+  protected panelTexts: StopPanelTexts = { ...this.texts, ...this.walkingTexts };
   protected busTexts: PassengerTexts = { passenger: '', passengers: '' };
   private arriving = 'Arriving';
 
@@ -140,6 +131,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
     this.texts = { noTimes: t('No times for this stop'), passenger: t('passenger'), passengers: t('passengers') };
     this.walkingTexts = { youAre: t('You are'), away: t('away'), walking: t('walking') };
     this.busTexts = { passenger: this.texts.passenger, passengers: this.texts.passengers };
+    this.panelTexts = { ...this.texts, ...this.walkingTexts };
     this.arriving = t('Arriving');
   }
 }

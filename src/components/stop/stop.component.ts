@@ -5,25 +5,20 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
-import { DepartureBoardComponent } from '../../shared/departure-board/departure-board.component';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
-import { WalkingControlComponent } from '../../shared/directions/walking-control.component';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
-import { WalkingPanelComponent } from '../../shared/directions/walking-panel.component';
-import { FavoriteHeartComponent } from '../../shared/favorites/favorite-heart.component';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
 import type { LatLng, Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
+import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
 
 const NO_POINTS: readonly LatLng[] = [];
 
@@ -31,6 +26,7 @@ const NO_POINTS: readonly LatLng[] = [];
 @Component({
   selector: 'app-stop',
   imports: [
+    StopPanelComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -38,13 +34,7 @@ const NO_POINTS: readonly LatLng[] = [];
     IonTitle,
     IonContent,
     IonCard,
-    IonItem,
-    IonLabel,
     MapViewComponent,
-    WalkingControlComponent,
-    FavoriteHeartComponent,
-    WalkingPanelComponent,
-    DepartureBoardComponent,
   ],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',

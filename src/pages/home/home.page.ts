@@ -1,14 +1,10 @@
 import { Component, effect, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonCard, IonContent, IonItem, IonLabel, LoadingController } from '@ionic/angular/standalone';
+import { IonCard, IonContent, LoadingController } from '@ionic/angular/standalone';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
-import { DepartureBoardComponent } from '../../shared/departure-board/departure-board.component';
-import { WalkingControlComponent } from '../../shared/directions/walking-control.component';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
-import { WalkingPanelComponent } from '../../shared/directions/walking-panel.component';
-import { FavoriteHeartComponent } from '../../shared/favorites/favorite-heart.component';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import type { MapScene } from '../../shared/map-view/map-center';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
@@ -18,6 +14,7 @@ import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
 import { BlockingWait } from './blocking-wait';
 import { HomeScreen, type HomeStop } from './home.screen';
+import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
 
 /** The title while the stored stop list is empty: the operator's name. */
 const OPERATOR_NAME = 'Ravelto';
@@ -26,18 +23,7 @@ const NO_POINTS: readonly LatLng[] = [];
 /** The stop closest to the device, its departures and the walking route to it. */
 @Component({
   selector: 'app-home',
-  imports: [
-    TitleBarComponent,
-    IonContent,
-    IonCard,
-    IonItem,
-    IonLabel,
-    MapViewComponent,
-    WalkingControlComponent,
-    FavoriteHeartComponent,
-    WalkingPanelComponent,
-    DepartureBoardComponent,
-  ],
+  imports: [StopPanelComponent, TitleBarComponent, IonContent, IonCard, MapViewComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -1,14 +1,10 @@
 import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/angular/standalone';
+import { IonCard, IonContent } from '@ionic/angular/standalone';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
-import { DepartureBoardComponent } from '../../shared/departure-board/departure-board.component';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
-import { WalkingControlComponent } from '../../shared/directions/walking-control.component';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
-import { WalkingPanelComponent } from '../../shared/directions/walking-panel.component';
-import { FavoriteHeartComponent } from '../../shared/favorites/favorite-heart.component';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
 import type { LatLng } from '../../services/network/records';
@@ -16,24 +12,14 @@ import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
 import { StopsScreen, type NetworkStop } from './stops.screen';
+import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
 
 const NO_POINTS: readonly LatLng[] = [];
 
 /** The whole network on one map; a tapped stop opens its panel below the map. */
 @Component({
   selector: 'app-stops',
-  imports: [
-    TitleBarComponent,
-    IonContent,
-    IonCard,
-    IonItem,
-    IonLabel,
-    MapViewComponent,
-    WalkingControlComponent,
-    FavoriteHeartComponent,
-    WalkingPanelComponent,
-    DepartureBoardComponent,
-  ],
+  imports: [StopPanelComponent, TitleBarComponent, IonContent, IonCard, MapViewComponent],
   templateUrl: './stops.page.html',
   styleUrl: './stops.page.scss',
 })

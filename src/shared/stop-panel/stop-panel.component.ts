@@ -1,0 +1,44 @@
+import { Component, input, output } from '@angular/core';
+import { IonItem, IonLabel } from '@ionic/angular/standalone';
+import type { BoardTexts } from '../departure-board/board-view';
+import type { BoardScreen, BoardStop } from '../departure-board/departure-board';
+import { DepartureBoardComponent } from '../departure-board/departure-board.component';
+import type { DirectionsState, WalkingTexts } from '../directions/directions';
+import { WalkingControlComponent } from '../directions/walking-control.component';
+import { WalkingPanelComponent } from '../directions/walking-panel.component';
+import { FavoriteHeartComponent } from '../favorites/favorite-heart.component';
+
+export type StopPanelTexts = WalkingTexts & BoardTexts;
+
+/** The stop a panel shows: its record, changed in place by the board and the favourites. */
+export type PanelStop = BoardStop & { id?: unknown; name?: unknown; favorite?: boolean };
+
+/**
+ * What the four map screens show under their map for one stop: its name with
+ * the walking-route control and the heart, the walking panel, and its board.
+ */
+@Component({
+  selector: 'app-stop-panel',
+  imports: [
+    IonItem,
+    IonLabel,
+    WalkingControlComponent,
+    FavoriteHeartComponent,
+    WalkingPanelComponent,
+    DepartureBoardComponent,
+  ],
+  templateUrl: './stop-panel.component.html',
+  styleUrl: './stop-panel.component.scss',
+})
+export class StopPanelComponent {
+  readonly stop = input.required<PanelStop>();
+  readonly screen = input.required<BoardScreen>();
+  readonly directions = input.required<DirectionsState>();
+  readonly texts = input.required<StopPanelTexts>();
+  readonly drawDirections = output();
+  readonly changeFavorites = output();
+
+  protected hasId(stop: PanelStop): boolean {
+    return stop.id !== undefined && stop.id !== null;
+  }
+}
