@@ -1,0 +1,71 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Leaflet stacks markers by their z-index: the higher one is drawn above. */
+const zIndex = (marker: Locator) => marker.evaluate((el) => Number(getComputedStyle(el).zIndex));
+
+async function openStops(page: Page, open: () => Promise<void>): Promise<Locator> {
+  await open();
+  await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
+  await page.locator('ion-tab-button', { hasText: 'Parades' }).click();
+  const stops = page.locator('app-stops');
+  await expect(stops.locator('.leaflet-marker-pane img[src$="marker.png"]')).toHaveCount(78);
+  return stops;
+}
+
+test.describe('the map view', () => {
+  test('draws the selected stop above its own stop marker, at the same place', async ({ page, open }) => {
+    const stops = await openStops(page, open);
+    await stops.locator('.leaflet-marker-icon[alt="Plaça Major"]').dispatchEvent('click');
+    const selected = stops.locator('img.leaflet-marker-icon[src$="blue-dot.png"]');
+    await expect(selected).toHaveCount(1);
+    const pin = stops.locator('img.leaflet-marker-icon[src$="marker.png"][alt="Plaça Major"]');
+    expect(await zIndex(selected)).toBeGreaterThan(await zIndex(pin));
+    const [a, b] = [await selected.boundingBox(), await pin.boundingBox()];
+    expect(a && b && Math.abs(a.x - b.x) < 1 && Math.abs(a.y + a.height - (b.y + b.height)) < 1).toBe(true);
+  });
+
+  test('draws the route lines under the walking route, and the walking route in two strokes', async ({
+    page,
+    open,
+  }) => {
+    const stops = await openStops(page, open);
+    await stops.locator('.leaflet-marker-icon[alt="Plaça Major"]').dispatchEvent('click');
+    await stops.locator('app-walking-control ion-button').click();
+    const strokes = stops.locator('.leaflet-walkingLine-pane path');
+    await expect(strokes).toHaveCount(2);
+    expect(
+      await strokes.evaluateAll((paths) =>
+        paths.map((p) => [p.getAttribute('stroke'), p.getAttribute('stroke-width')]),
+      ),
+    ).toEqual([
+      ['black', '7'],
+      ['#01579b', '5'],
+    ]);
+    const paneOrder = await stops.locator('.leaflet-map-pane').evaluate((pane) => {
+      const z = (name: string) => Number(getComputedStyle(pane.querySelector(`.leaflet-${name}-pane`)!).zIndex);
+      return { routes: z('routeLines'), walking: z('walkingLine'), markers: z('marker') };
+    });
+    expect(paneOrder.routes).toBeLessThan(paneOrder.walking);
+    expect(paneOrder.walking).toBeLessThan(paneOrder.markers);
+  });
+
+  test('opens the bus pop-ups at once, as text, without a close button, above every stop', async ({ page, open }) => {
+    await open();
+    await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
+    await page.locator('ion-tab-button', { hasText: 'Línies' }).click();
+    await page
+      .locator('app-lines ion-item', { hasText: 'Plaça Major - les Eres' })
+      .locator('ion-button.route-map')
+      .click();
+    const map = page.locator('app-route-map');
+    const buses = map.locator('img.leaflet-marker-icon[src$="map-marker.png"]');
+    await expect(buses.first()).toBeVisible();
+    await expect(map.locator('.leaflet-popup')).not.toHaveCount(0);
+    await expect(map.locator('.leaflet-popup-close-button')).toHaveCount(0);
+    const texts = await map.locator('.leaflet-popup-content').allTextContents();
+    for (const text of texts) expect(text).toMatch(/^\d+ passatgers?$/);
+    const stop = map.locator('img.leaflet-marker-icon[src$="marker.png"]').first();
+    expect(await zIndex(buses.first())).toBeGreaterThan(await zIndex(stop));
+  });
+});
