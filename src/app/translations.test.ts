@@ -4,7 +4,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateLoader } from
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Observable, Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LANGUAGES } from './language';
 import { Translations } from './translations';
 
@@ -88,11 +88,13 @@ describe('looking a text up', () => {
   });
 
   it('leaves the key showing when the catalog cannot be read', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, loader } = translations();
     service.use('es');
     const deferred = service.get('Favorites');
     loader.fail('es');
     expect(await deferred).toBe('Favorites');
+    expect(warned).toHaveBeenCalled();
   });
 
   it('reads another catalog without changing the current language', async () => {
