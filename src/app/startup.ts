@@ -52,7 +52,7 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   deps.translations.addLangs(LANGUAGES);
   const language = store.get(StoreKey.language).then(
     (stored) => {
-      if (stored === undefined) void store.set(StoreKey.language, DEFAULT_LANGUAGE);
+      if (stored === undefined) quietly(store.set(StoreKey.language, DEFAULT_LANGUAGE));
       return stored === undefined ? DEFAULT_LANGUAGE : languageOf(stored);
     },
     () => DEFAULT_LANGUAGE,
@@ -63,7 +63,7 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
     return code;
   });
 
-  void store.remove(StoreKey.devicePosition);
+  quietly(store.remove(StoreKey.devicePosition));
 
   let builtin: Promise<BuiltinNetwork> | undefined;
   const seed = (pick: (network: BuiltinNetwork) => readonly unknown[]) => async () =>
@@ -117,10 +117,21 @@ async function loadList<T>(
     return undefined;
   }
   if (text === undefined || text === '') {
-    const list = (await builtin()) as T[];
-    void store.set(key, storedText(list));
+    let list: T[];
+    try {
+      list = (await builtin()) as T[];
+    } catch {
+      // without the built-in copy the list stays empty for this run; the refresh may still bring one
+      return undefined;
+    }
+    quietly(store.set(key, storedText(list)));
     return list;
   }
   const parsed = parseStored(text);
   return parsed.ok && Array.isArray(parsed.value) ? (parsed.value as T[]) : undefined;
+}
+
+// a write the store refuses (a full store) changes nothing for this run and is not reported
+function quietly(write: Promise<void>): void {
+  write.catch(() => undefined);
 }

@@ -16,7 +16,8 @@ function isCoordinate(value: unknown): value is number {
 /**
  * The device position the location watch stored, or undefined when none is
  * known: the key absent, the empty object of a lost position, a latitude that
- * is missing or zero, a value that is not JSON, or a failed read.
+ * is missing or zero, coordinates off the globe, a value that is not JSON, or
+ * a failed read.
  */
 export async function readDeviceLocation(store: Pick<LocalStore, 'get'>): Promise<DevicePoint | undefined> {
   let text: string | undefined;
@@ -31,6 +32,8 @@ export async function readDeviceLocation(store: Pick<LocalStore, 'get'>): Promis
   const { latitude, longitude } = parsed.value;
   // a non-numeric longitude would turn every distance and fit into NaN
   if (!isCoordinate(latitude) || latitude === 0 || !isCoordinate(longitude)) return undefined;
+  // a damaged value off the globe is no position to measure or fit from
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
   return { latitude, longitude };
 }
 

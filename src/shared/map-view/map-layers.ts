@@ -83,13 +83,15 @@ function isCoordinate(value: unknown): value is number {
 
 /**
  * The place as a map point, when its latitude is present and not zero and
- * both coordinates are numbers; a stop without coordinates gets no marker and
- * adds nothing to a fit.
+ * both coordinates are numbers on the globe; a stop without coordinates gets
+ * no marker and adds nothing to a fit.
  */
 export function pointOf(place: MapPlace | undefined | null): LatLng | undefined {
   if (!isRecord(place)) return undefined;
   const { latitude, longitude } = place;
   if (!isCoordinate(latitude) || latitude === 0 || !isCoordinate(longitude)) return undefined;
+  // a point off the globe would stretch a fit over the whole world
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
   return [latitude, longitude];
 }
 

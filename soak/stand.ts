@@ -1,0 +1,74 @@
+/**
+ * The stand-in services on free loopback ports, and optionally the app built
+ * against them, as the browser tests set them up; shared by the soak runs.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseSettings } from '../src/app/settings';
+import { startSim } from '../sim/server';
+import { buildApp } from '../tools/build-app';
+import { DEV_SETTINGS_FILE } from '../tools/settings-file';
+import { E2E_CLOCK } from '../e2e/harness/global-setup';
+import { freePort } from '../e2e/harness/ports';
+import { serveFolder } from '../e2e/harness/static-server';
+
+export interface Stand {
+  /** The settings with the ports actually bound. */
+  readonly raw: Record<string, unknown> & {
+    url: string;
+    urlTimes: string;
+    urlPositions: string;
+    timesCredentials: { user: string; password: string };
+  };
+  /** The built app's address, when one was built. */
+  readonly appUrl?: string;
+  /** The stand-in's refusals and failures, one line each. */
+  readonly simLog: string[];
+  close(): Promise<void>;
+}
+
+/** The minutes of a `--minutes N` argument, or the default. */
+export function minutesArg(fallback: number, argv: readonly string[] = process.argv.slice(2)): number {
+  const at = argv.indexOf('--minutes');
+  const text = at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith('--minutes='))?.slice('--minutes='.length);
+  if (text === undefined) return fallback;
+  const minutes = Number(text);
+  if (!Number.isFinite(minutes) || minutes <= 0) throw new Error(`--minutes wants a positive number, not "${text}"`);
+  return minutes;
+}
+
+/** Starts the stand-in, its clock at the browser tests' Tuesday morning and running on; builds the app if asked. */
+export async function startStand(options: { app: boolean }): Promise<Stand> {
+  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
+  const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
+  const raw = {
+    ...dev,
+    url: `http://127.0.0.1:${data}/`,
+    urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
+    urlPositions: `http://127.0.0.1:${times}/buses/`,
+    routingUrl: `http://127.0.0.1:${routing}`,
+    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
+  } as unknown as Stand['raw'];
+  const simLog: string[] = [];
+  const offset = Date.parse(E2E_CLOCK) - Date.now();
+  const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, log: (line) => simLog.push(line) });
+  const closers: (() => Promise<unknown>)[] = [() => sim.close()];
+  let appUrl: string | undefined;
+  if (options.app) {
+    const work = mkdtempSync(join(tmpdir(), 'ravelto-soak-'));
+    closers.push(async () => rmSync(work, { recursive: true, force: true }));
+    const served = buildApp(parseSettings(raw), join(work, 'www'), { quiet: true });
+    const server = await serveFolder(served, app);
+    closers.unshift(() => new Promise((done) => server.close(done)));
+    appUrl = `http://localhost:${app}`;
+  }
+  return {
+    raw,
+    appUrl,
+    simLog,
+    close: async () => {
+      for (const close of closers) await close();
+    },
+  };
+}
