@@ -4,22 +4,39 @@ import { join, resolve } from 'node:path';
 import type { Settings } from '../src/app/settings';
 import { contentSecurityPolicy, withPolicy } from './csp';
 import { defineOption } from './settings-file';
+import { renewWorkerHash } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 /**
- * A production build with these settings baked in and the matching
- * Content-Security-Policy in its index.html. Answers the folder it serves from.
+ * A production build with these settings baked in, the matching
+ * Content-Security-Policy in its index.html and the service worker's manifest
+ * agreeing with that index.html. Answers the folder it serves from.
  */
-export function buildApp(settings: Settings, outputPath: string, options: { quiet?: boolean } = {}): string {
+export function buildApp(
+  settings: Settings,
+  outputPath: string,
+  options: { quiet?: boolean; extraArgs?: readonly string[] } = {},
+): string {
   const build = spawnSync(
     'npx',
-    ['ng', 'build', '--configuration', 'production', '--output-path', outputPath, ...defineOption(settings)],
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'production',
+      '--output-path',
+      outputPath,
+      ...defineOption(settings),
+      ...(options.extraArgs ?? []),
+    ],
     { cwd: ROOT, encoding: 'utf8', stdio: options.quiet ? 'pipe' : 'inherit' },
   );
   if (build.status !== 0) throw new Error(`The app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`);
   const served = join(outputPath, 'browser');
   const index = join(served, 'index.html');
   writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)));
+  // the worker refuses a file whose hash differs from its manifest, and would then cache nothing
+  renewWorkerHash(served, '/index.html');
   return served;
 }

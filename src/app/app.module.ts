@@ -1,6 +1,7 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -31,6 +32,9 @@ import { SETTINGS } from './settings.token';
     { provide: GEOLOCATION, useValue: Geolocation },
     { provide: CLOCK, useValue: platformClock },
     { provide: RESTART, useValue: () => window.location.reload() },
+    // a later start without network finds the app, its catalogs and images cached; registered once the
+    // first screen has settled (or after 30 s), so that the worker's downloads never slow the first start
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
   bootstrap: [MyApp],
 })

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveCompressed } from './compress-server';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request, so that the path goes out exactly as written and nothing is decompressed on the way. */
+function get(port: number, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const sent = request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
+
+describe('the compressing static server', () => {
+  let folder = '';
+  let server: Server;
+  let port = 0;
+  const script = 'export const a = 1;'.repeat(50);
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'compress-server-'));
+    mkdirSync(join(folder, 'assets'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(folder, 'main-ABCD1234.js'), script);
+    writeFileSync(join(folder, 'assets', 'pic.png'), Buffer.from([137, 80, 78, 71]));
+    writeFileSync(`${folder}-secret.txt`, 'not for the web');
+    server = await serveCompressed(folder, 0);
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((done) => server.close(done));
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(`${folder}-secret.txt`, { force: true });
+  });
+
+  it('sends text gzipped when the browser accepts it, with its length, and cached for good when hashed', async () => {
+    const answer = await get(port, '/main-ABCD1234.js', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(answer.body.length).toBeLessThan(script.length / 5);
+    expect(gunzipSync(answer.body).toString()).toBe(script);
+  });
+
+  it.each([
+    ['no accepted encoding', '/main-ABCD1234.js', {}],
+    ['an image', '/assets/pic.png', { 'accept-encoding': 'gzip' }],
+  ])('sends %s as it is', async (_case, path, headers) => {
+    const answer = await get(port, path, headers);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each(['/', '/lines/2311', '/assets'])('answers %s with the app, looked at afresh each time', async (path) => {
+    const answer = await get(port, path, {});
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('<title>app</title>');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/../{secret}', '/%2e%2e/{secret}', '/..%2f{secret}', '/assets/..%2f..%2f{secret}'])(
+    'never serves a file beside the folder for %s',
+    async (path) => {
+      const answer = await get(port, path.replace('{secret}', `${folder.split('/').pop()}-secret.txt`));
+      expect(answer.body.toString()).not.toContain('not for the web');
+      expect([200, 403]).toContain(answer.status);
+    },
+  );
+
+  it('answers a malformed escape with a short JSON error', async () => {
+    const answer = await get(port, '/%E0%A4%A');
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString())).toEqual({ error: 'bad path' });
+  });
+
+  it('refuses to be written to', async () => {
+    const answer = await get(port, '/index.html', {}, 'POST');
+    expect(answer.status).toBe(405);
+    expect(answer.body.toString()).not.toContain('<title>');
+  });
+});

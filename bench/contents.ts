@@ -1,0 +1,66 @@
+/** The parts of an esbuild metafile (`ng build --stats-json`) that tell what a bundle holds. */
+export interface Metafile {
+  inputs: Record<string, { bytes: number; imports?: { path: string; kind: string; external?: boolean }[] }>;
+  outputs: Record<string, { bytes: number; inputs: Record<string, { bytesInOutput: number }> }>;
+}
+
+export interface Share {
+  owner: string;
+  /** Minified bytes, before compression. */
+  bytes: number;
+}
+
+/** Who a module of the build belongs to: its package, or its folder in the app. */
+export function ownerOf(input: string): string {
+  // a package nested in another's node_modules is its own
+  const packages = [...input.matchAll(/(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
+  if (packages.length > 0) return packages[packages.length - 1][1];
+  const parts = input.split('/');
+  if (parts[0] !== 'src') return '(build)';
+  // src/pages/home/home.page.ts -> src/pages/home; src/app/startup.ts -> src/app
+  return parts.slice(0, Math.min(parts.length - 1, 3)).join('/');
+}
+
+/** What the given output files hold, by owner, largest first; `detail` splits chosen owners by file. */
+export function contentsOf(meta: Metafile, files: string[], detail: (input: string) => boolean = () => false): Share[] {
+  const shares = new Map<string, number>();
+  for (const file of files) {
+    const output = meta.outputs[file];
+    if (!output) throw new Error(`the build's stats do not know ${file}`);
+    for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
+      const owner = detail(input) ? input.replace(/^.*node_modules\//, '') : ownerOf(input);
+      shares.set(owner, (shares.get(owner) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...shares]
+    .map(([owner, bytes]) => ({ owner, bytes }))
+    .filter((share) => share.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes || a.owner.localeCompare(b.owner));
+}
+
+/**
+ * For each module that `wanted` picks and that the entry reaches by static
+ * imports alone, the shortest chain of imports from the entry to it: the
+ * place where a dynamic import would keep it out of the start.
+ */
+export function staticChains(meta: Metafile, entry: string, wanted: (input: string) => boolean): string[][] {
+  if (!meta.inputs[entry]) throw new Error(`the build's stats do not know ${entry}`);
+  const parent = new Map<string, string | undefined>([[entry, undefined]]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const input = queue.shift() as string;
+    for (const next of meta.inputs[input]?.imports ?? []) {
+      if (next.kind !== 'import-statement' || next.external || parent.has(next.path)) continue;
+      parent.set(next.path, input);
+      queue.push(next.path);
+    }
+  }
+  const chains: string[][] = [];
+  for (const input of parent.keys()) {
+    if (input === entry || !wanted(input)) continue;
+    const chain: string[] = [];
+    for (let at: string | undefined = input; at !== undefined; at = parent.get(at)) chain.unshift(at);
+    chains.push(chain);
+  }
+  return chains;
+}

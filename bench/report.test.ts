@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import type { LighthouseScores } from './lighthouse-scores';
+import { benchBlock, markdownTable, rowsFor, textTable, withBenchBlock, type Results } from './report';
+
+const weight = (gzip: number) => ({ files: 3, raw: gzip * 4, gzip });
+const scores = (over: Partial<LighthouseScores> = {}): LighthouseScores => ({
+  performance: 97,
+  accessibility: 100,
+  bestPractices: 100,
+  fcp: 1234,
+  lcp: 2345,
+  tbt: 120,
+  cls: 0.01,
+  failing: [],
+  ...over,
+});
+const verdicts = (results: Results) => rowsFor(results).map((row) => [row.measure.split(' (')[0], row.met]);
+
+describe('the rows against their targets', () => {
+  it.each([
+    [200_000, true],
+    [200_001, false],
+  ])('a start of %d bytes gzip meets the target: %s', (gzip, met) => {
+    const rows = rowsFor({
+      bytes: { start: { ...weight(gzip), names: [] }, allJs: weight(1), allCss: weight(1), worker: weight(1) },
+    });
+    expect(rows[0]).toMatchObject({ measure: 'JavaScript at start, gzip -9', met });
+    expect(rows.slice(1).map((row) => row.met)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each([
+    [{}, [true, true, true]],
+    [{ performance: 94 }, [false, true, true]],
+    [{ accessibility: 99, bestPractices: 96 }, [true, false, false]],
+  ])('Lighthouse scores %o meet [Performance, Accessibility, Best Practices] %o', (over, met) => {
+    const rows = rowsFor({ lighthouse: { median: scores(over), runs: 5 } });
+    expect(rows.slice(0, 3).map((row) => row.met)).toEqual(met);
+    expect(rows.slice(3).every((row) => row.met === undefined)).toBe(true);
+  });
+
+  it.each([
+    [2400, 0, [true, true]],
+    [2401, 0, [false, false]],
+    [3400, 1000, [false, true]],
+    [3401, 1000, [false, false]],
+  ])(
+    'a first row painted at %d ms, the init timer set at %d ms: [≤ 2,400 ms, ≤ 400 ms past the floor] %o',
+    (painted, initTimerSet, met) => {
+      const rows = rowsFor({ firstRow: { median: { painted, initTimerSet, asked: 0, answered: 0 }, runs: 5 } });
+      expect(rows.map((row) => row.met)).toEqual(met);
+    },
+  );
+
+  it('fails a screen for the heap or for one timer left, and names what was left', () => {
+    const screen = { cycles: 30, timersBefore: [], heapGrowthLastThird: 0 };
+    const interval = { kind: 'interval' as const, delay: 5000 };
+    const results: Results = {
+      routeMap: {
+        simulatedMinutes: 10,
+        heapBefore: 9e6,
+        heapGrowth: 2_000_001,
+        timersLeft: [],
+        timersWhileShown: [],
+        requests: {},
+      },
+      screens: [
+        { ...screen, screen: 'fares', heapGrowth: 1_900_000, timersLeft: [] },
+        { ...screen, screen: 'search', heapGrowth: 10, timersLeft: [interval, interval] },
+        { ...screen, screen: 'Home', timersLeft: [], cycles: 1 },
+        { ...screen, screen: 'Stops', timersLeft: [{ kind: 'timeout', delay: 10000 }], cycles: 1 },
+      ],
+    };
+    expect(verdicts(results)).toEqual([
+      ['route map, 10 simulated minutes', false],
+      ['fares, opened and left 30 times', true],
+      ['search, opened and left 30 times', false],
+      ['Home tab, left', true],
+      ['Stops tab, left', false],
+    ]);
+    expect(rowsFor(results)[2].result).toContain('timers left 2 (2 × interval 5000 ms)');
+  });
+
+  it('keeps a piece that could not be measured in the table, as not met', () => {
+    const rows = rowsFor({ failed: [{ piece: 'Lighthouse', reason: 'Chromium would not start\nstack…' }] });
+    expect(rows).toEqual([
+      { measure: 'Lighthouse', result: 'not measured: Chromium would not start', target: '', met: false },
+    ]);
+  });
+});
+
+describe('the tables', () => {
+  const rows = [
+    { measure: 'a | b', result: '1', target: '≤ 2', met: true },
+    { measure: 'c', result: '3', target: '', met: undefined },
+    { measure: 'd', result: '5', target: '≤ 4', met: false },
+  ];
+
+  it('writes Markdown with pipes in cells escaped and the verdicts spelled out', () => {
+    expect(markdownTable(rows).split('\n')).toEqual([
+      '| measure | result | target | met |',
+      '| --- | --- | --- | --- |',
+      '| a \\| b | 1 | ≤ 2 | yes |',
+      '| c | 3 |  |  |',
+      '| d | 5 | ≤ 4 | NO |',
+    ]);
+  });
+
+  it('lines up the columns for the terminal', () => {
+    expect(textTable(rows).split('\n')).toEqual([
+      'measure  result  target  met',
+      'a | b    1       ≤ 2     yes',
+      'c        3',
+      'd        5       ≤ 4     NO',
+    ]);
+  });
+});
+
+describe('the README block', () => {
+  const at = { date: '2026-12-23', cores: 15, browser: 'Chromium 150' };
+  const block = (performance: number) =>
+    benchBlock({ lighthouse: { median: scores({ performance, failing: ['meta-viewport (x)'] }), runs: 5 } }, at);
+  const standIn =
+    '## Performance\n\nThe stand-in:\n\n| endpoint | requests/s |\n| --- | --- |\n| positions | 13,225 |\n';
+
+  it('says where and when it was measured, and which audits did not pass', () => {
+    expect(block(97)).toContain('on a 15-core machine, 2026-12-23, Chromium 150');
+    expect(block(97)).toContain('Lighthouse audits that did not pass: meta-viewport (x)');
+  });
+
+  it('goes after the stand-in table, before the next section', () => {
+    const readme = `# App\n\n${standIn}\n## Licence\n\nMine.\n`;
+    const written = withBenchBlock(readme, block(97));
+    expect(written.startsWith(`# App\n\n${standIn}\n<!--`)).toBe(true);
+    expect(written.endsWith('<!-- to here -->\n\n## Licence\n\nMine.\n')).toBe(true);
+  });
+
+  it('replaces its own earlier block on the next run, and only that', () => {
+    const readme = `# App\n\n${standIn}`;
+    const first = withBenchBlock(readme, block(51));
+    const second = withBenchBlock(first, block(97));
+    expect(second).toBe(withBenchBlock(readme, block(97)));
+    expect(second).toContain('| positions | 13,225 |');
+    expect(second).not.toContain('| 51 |');
+    expect(second.match(/npm run bench writes from here/g)).toHaveLength(1);
+  });
+
+  it('opens a performance section where the README has none', () => {
+    expect(withBenchBlock('# App\n\nText.\n', 'BLOCK')).toBe('# App\n\nText.\n\n## Performance\n\nBLOCK\n');
+  });
+});

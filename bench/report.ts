@@ -1,0 +1,222 @@
+import type { Bytes } from './bytes';
+import type { FirstRow } from './first-row';
+import type { LighthouseScores } from './lighthouse-scores';
+import type { RouteMapResult, ScreenResult } from './memory';
+import { describeTimers } from './timer-ledger';
+
+export interface Results {
+  bytes?: Bytes;
+  lighthouse?: { median: LighthouseScores; runs: number };
+  firstRow?: { median: FirstRow; runs: number };
+  routeMap?: RouteMapResult;
+  screens?: ScreenResult[];
+  /** Pieces that could not be measured, with the reason. */
+  failed?: { piece: string; reason: string }[];
+}
+
+export interface Row {
+  measure: string;
+  result: string;
+  target: string;
+  /** Undefined where there is no target. */
+  met?: boolean;
+}
+
+/** Home's init timer: no departure row can show before it has run. */
+export const HOME_FLOOR_MS = 2000;
+
+export const TARGETS = {
+  startGzip: 200_000,
+  performance: 95,
+  accessibility: 100,
+  bestPractices: 100,
+  /** Within 400 ms of the floor. */
+  firstRow: HOME_FLOOR_MS + 400,
+  heapGrowth: 2_000_000,
+  timersLeft: 0,
+};
+
+const group = (n: number) => Math.round(n).toLocaleString('en-GB');
+export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+export const MB = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+export const ms = (value: number) => `${group(value)} ms`;
+const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
+const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
+
+function timersText(timers: ScreenResult['timersLeft']): string {
+  return timers.length === 0 ? '0' : `${timers.length} (${describeTimers(timers).join(', ')})`;
+}
+
+/** The table's rows for whatever was measured, each against its target. */
+export function rowsFor(results: Results): Row[] {
+  const rows: Row[] = [];
+  const { bytes, lighthouse, firstRow, routeMap, screens } = results;
+  if (bytes) {
+    rows.push(
+      {
+        measure: 'JavaScript at start, gzip -9',
+        result: `${kB(bytes.start.gzip)} (${files(bytes.start.files)}, ${kB(bytes.start.raw)} raw)`,
+        target: `≤ ${kB(TARGETS.startGzip)}`,
+        met: bytes.start.gzip <= TARGETS.startGzip,
+      },
+      {
+        measure: 'all JavaScript, gzip -9',
+        result: `${kB(bytes.allJs.gzip)} (${files(bytes.allJs.files)})`,
+        target: '',
+      },
+      { measure: 'all CSS, gzip -9', result: `${kB(bytes.allCss.gzip)} (${files(bytes.allCss.files)})`, target: '' },
+      {
+        measure: 'service worker scripts, gzip -9 (loaded 30 s in)',
+        result: `${kB(bytes.worker.gzip)} (${files(bytes.worker.files)})`,
+        target: '',
+      },
+    );
+  }
+  if (lighthouse) {
+    const { median: m, runs } = lighthouse;
+    const of = `, median of ${runs}`;
+    rows.push(
+      {
+        measure: `Lighthouse Performance (mobile${of})`,
+        result: String(m.performance),
+        target: `≥ ${TARGETS.performance}`,
+        met: m.performance >= TARGETS.performance,
+      },
+      {
+        measure: 'Lighthouse Accessibility',
+        result: String(m.accessibility),
+        target: String(TARGETS.accessibility),
+        met: m.accessibility >= TARGETS.accessibility,
+      },
+      {
+        measure: 'Lighthouse Best Practices',
+        result: String(m.bestPractices),
+        target: String(TARGETS.bestPractices),
+        met: m.bestPractices >= TARGETS.bestPractices,
+      },
+      { measure: 'First Contentful Paint', result: seconds(m.fcp), target: '' },
+      { measure: 'Largest Contentful Paint', result: seconds(m.lcp), target: '' },
+      { measure: 'Total Blocking Time', result: ms(m.tbt), target: '' },
+      { measure: 'Cumulative Layout Shift', result: m.cls.toFixed(3), target: '' },
+    );
+  }
+  if (firstRow) {
+    const { median: m, runs } = firstRow;
+    const afterFloor = m.painted - (m.initTimerSet + HOME_FLOOR_MS);
+    rows.push(
+      {
+        measure: `first departure row on Home, from navigation (4x slower CPU, slow 4G, median of ${runs})`,
+        result: `${ms(m.painted)} (asked at ${ms(m.asked)}, answered at ${ms(m.answered)})`,
+        target: `≤ ${ms(TARGETS.firstRow)}`,
+        met: m.painted <= TARGETS.firstRow,
+      },
+      {
+        measure: `first departure row on Home, after the ${ms(HOME_FLOOR_MS)} floor of its init timer`,
+        result: `${ms(afterFloor)} (timer set at ${ms(m.initTimerSet)})`,
+        target: `≤ ${ms(TARGETS.firstRow - HOME_FLOOR_MS)}`,
+        met: afterFloor <= TARGETS.firstRow - HOME_FLOOR_MS,
+      },
+    );
+  }
+  if (routeMap) {
+    rows.push({
+      measure: `route map, ${routeMap.simulatedMinutes} simulated minutes`,
+      result: `heap ${sign(routeMap.heapGrowth)}, timers left ${timersText(routeMap.timersLeft)}`,
+      target: `≤ ${MB(TARGETS.heapGrowth)}, 0 timers`,
+      met: routeMap.heapGrowth <= TARGETS.heapGrowth && routeMap.timersLeft.length <= TARGETS.timersLeft,
+    });
+  }
+  for (const screen of screens ?? []) {
+    const heap = screen.heapGrowth;
+    const left = `timers left ${timersText(screen.timersLeft)}`;
+    rows.push(
+      heap === undefined
+        ? {
+            measure: `${screen.screen} tab, left`,
+            result: left,
+            target: '0 timers',
+            met: screen.timersLeft.length <= TARGETS.timersLeft,
+          }
+        : {
+            measure: `${screen.screen}, opened and left ${screen.cycles} times`,
+            result: `heap ${sign(heap)} (last third ${sign(screen.heapGrowthLastThird ?? 0)}), ${left}`,
+            target: `≤ ${MB(TARGETS.heapGrowth)}, 0 timers`,
+            met: heap <= TARGETS.heapGrowth && screen.timersLeft.length <= TARGETS.timersLeft,
+          },
+    );
+  }
+  for (const { piece, reason } of results.failed ?? []) {
+    rows.push({ measure: piece, result: `not measured: ${reason.split('\n')[0]}`, target: '', met: false });
+  }
+  return rows;
+}
+
+function sign(bytes: number): string {
+  return `${bytes < 0 ? '−' : '+'}${MB(Math.abs(bytes))}`;
+}
+
+const verdict = (row: Row) => (row.met === undefined ? '' : row.met ? 'yes' : 'NO');
+const escape = (cell: string) => cell.replace(/\|/g, '\\|');
+
+export function markdownTable(rows: Row[]): string {
+  const lines = ['| measure | result | target | met |', '| --- | --- | --- | --- |'];
+  for (const row of rows) {
+    lines.push(`| ${[row.measure, row.result, row.target, verdict(row)].map(escape).join(' | ')} |`);
+  }
+  return lines.join('\n');
+}
+
+export function textTable(rows: Row[]): string {
+  const cells = [
+    ['measure', 'result', 'target', 'met'],
+    ...rows.map((r) => [r.measure, r.result, r.target, verdict(r)]),
+  ];
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...cells.map((c) => c[i].length)));
+  return cells
+    .map((c) =>
+      c
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+const START = '<!-- npm run bench writes from here -->';
+const END = '<!-- to here -->';
+
+export interface Circumstances {
+  date: string;
+  cores: number;
+  browser: string;
+}
+
+/** The README's block: how and where it was measured, the table, and the audits that did not pass. */
+export function benchBlock(results: Results, at: Circumstances): string {
+  const failing = results.lighthouse?.median.failing ?? [];
+  return [
+    START,
+    `The app, measured with \`npm run bench\` on a ${at.cores}-core machine, ${at.date}, ${at.browser}. ` +
+      'The production build is served with gzip beside the stand-in; every run is a first start (empty ' +
+      'storage) on a phone standing by the stop Plaça Major, position allowed. Lighthouse 12 uses its mobile ' +
+      'profile. The route map and the screens run on a fake page clock moved on in one-second steps; the heap ' +
+      'is weighed after garbage collection, from after the first opening of a screen, which loads its code.',
+    '',
+    markdownTable(rowsFor(results)),
+    ...(failing.length > 0 ? ['', `Lighthouse audits that did not pass: ${failing.join('; ')}`] : []),
+    END,
+  ].join('\n');
+}
+
+/** The README with the block in its performance section: in place of the last one, or after what is there. */
+export function withBenchBlock(readme: string, block: string): string {
+  const from = readme.indexOf(START);
+  const to = readme.indexOf(END, from);
+  if (from >= 0 && to >= 0) return readme.slice(0, from) + block + readme.slice(to + END.length);
+  const heading = /^## Performance[^\S\n]*$/m.exec(readme);
+  if (!heading) return `${readme.trimEnd()}\n\n## Performance\n\n${block}\n`;
+  const next = /^## /m.exec(readme.slice(heading.index + heading[0].length));
+  const end = next ? heading.index + heading[0].length + next.index : readme.length;
+  const rest = readme.slice(end);
+  return `${readme.slice(0, end).trimEnd()}\n\n${block}\n${rest ? `\n${rest}` : ''}`;
+}

@@ -1,0 +1,203 @@
+/**
+ * Benchmarks of the app: its bytes, Lighthouse, the first departure row on
+ * Home, and the heap and timers of every screen; prints one table and writes
+ * it into the README's performance section.
+ *
+ *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory] [--runs 5] [--no-readme]
+ *
+ * A run of some pieces only prints; the README gets the table of a full run.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser } from '@playwright/test';
+import * as prettier from 'prettier';
+import { launchChromium, NEAR_A_STOP } from './browser';
+import { measureBytes } from './bytes';
+import { contentsOf, staticChains, type Metafile } from './contents';
+import { measureFirstRow, type FirstRow } from './first-row';
+import { runLighthouse } from './lighthouse';
+import { medianScores } from './lighthouse-scores';
+import { JOURNEYS, measureRouteMap, measureScreen, type ScreenResult } from './memory';
+import { benchBlock, kB, rowsFor, textTable, withBenchBlock, type Results } from './report';
+import { prepareBench, type Bench } from './setup';
+import { describeTimers } from './timer-ledger';
+import { median } from './stats';
+
+const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory'] as const;
+type Piece = (typeof PIECES)[number];
+
+const ROOT = resolve(import.meta.dirname, '..');
+const README = resolve(ROOT, 'README.md');
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+/** Screens measured side by side, each in a context of its own. */
+const SIDE_BY_SIDE = 6;
+
+function options(): { pieces: Piece[]; runs: number; readme: boolean } {
+  const { values } = parseArgs({
+    options: { only: { type: 'string' }, runs: { type: 'string' }, 'no-readme': { type: 'boolean' } },
+  });
+  const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : [...PIECES];
+  const unknown = pieces.filter((p) => !(PIECES as readonly string[]).includes(p));
+  if (unknown.length > 0) throw new Error(`--only knows ${PIECES.join(', ')}; not ${unknown.join(', ')}`);
+  const runs = Number(values.runs ?? 5);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number of at least 1');
+  return { pieces: pieces as Piece[], runs, readme: !values.only && !values['no-readme'] };
+}
+
+function step(text: string): void {
+  console.log(`… ${text}`);
+}
+
+/** What the start bundle holds, and which screens it pulls in that could load later. */
+function printContents(bench: Bench, start: string[], gzip: number): void {
+  const meta = JSON.parse(readFileSync(bench.build.statsFile, 'utf8')) as Metafile;
+  const shares = contentsOf(meta, start);
+  const total = shares.reduce((sum, share) => sum + share.bytes, 0);
+  console.log(`\nThe start bundle, ${kB(total)} minified (${kB(gzip)} gzip), by owner:`);
+  for (const { owner, bytes } of shares.slice(0, 25)) {
+    console.log(`  ${kB(bytes).padStart(9)}  ${((bytes / total) * 100).toFixed(1).padStart(4)} %  ${owner}`);
+  }
+  const ionic = contentsOf(meta, start, (input) => /@ionic\/core\/components\/ion-[\w-]+\.js$/.test(input)).filter(
+    (share) => share.owner.startsWith('@ionic/core/components/ion-') && share.bytes > 1000,
+  );
+  console.log(`\nIonic components in it: ${ionic.map((s) => `${s.owner.split('/').pop()} ${kB(s.bytes)}`).join(', ')}`);
+  const entry = Object.keys(meta.inputs).find((input) => input.endsWith('src/main.ts')) ?? 'src/main.ts';
+  const isScreen = (input: string | undefined) => input !== undefined && /^src\/components\//.test(input);
+  // the first screen module on each path: what it imports comes along with it
+  const chains = staticChains(meta, entry, isScreen).filter((chain) => !isScreen(chain[chain.length - 2]));
+  console.log('\nScreens and panels the start imports statically (a dynamic import at the last step keeps them out):');
+  for (const chain of chains) console.log(`  ${chain.slice(2).join(' → ')}`);
+  if (chains.length === 0) console.log('  none');
+}
+
+async function lighthouse(bench: Bench, runs: number): Promise<Results['lighthouse']> {
+  step(`Lighthouse, ${runs} runs`);
+  const all = await runLighthouse(bench.appUrl, {
+    chromePath: CHROMIUM,
+    runs,
+    position: NEAR_A_STOP,
+    mustAsk: bench.settings.urlTimes,
+  });
+  return { median: medianScores(all), runs };
+}
+
+async function firstRow(bench: Bench, browser: Browser, runs: number): Promise<Results['firstRow']> {
+  step(`first departure row on Home, ${runs} runs`);
+  const all: FirstRow[] = [];
+  for (let run = 0; run < runs; run++) all.push(await measureFirstRow(browser, bench.appUrl, bench.settings.urlTimes));
+  const of = (pick: (row: FirstRow) => number) => median(all.map(pick));
+  const middle = {
+    painted: of((r) => r.painted),
+    initTimerSet: of((r) => r.initTimerSet),
+    asked: of((r) => r.asked),
+    answered: of((r) => r.answered),
+  };
+  return { median: middle, runs };
+}
+
+/** Every screen measured, or named among the failures: one screen that cannot be reached stops no other. */
+async function memory(bench: Bench, browser: Browser, results: Results): Promise<void> {
+  step('the route map for ten simulated minutes');
+  // alone, as it moves the stand-in's clock
+  await attempt(results, 'route map, 10 simulated minutes', async () => {
+    results.routeMap = await measureRouteMap(browser, bench.appUrl, {
+      advance: (ms) => bench.advanceClock(ms),
+      urlPositions: bench.settings.urlPositions,
+      urlTimes: bench.settings.urlTimes,
+      tiles: new URL(bench.settings.tileUrl.replace(/\{\w\}/g, '0')).origin,
+    });
+  });
+  step(`${JOURNEYS.length} screens opened and left, ${SIDE_BY_SIDE} at a time`);
+  const queue = [...JOURNEYS];
+  const screens = new Map<string, ScreenResult>();
+  await Promise.all(
+    Array.from({ length: SIDE_BY_SIDE }, async () => {
+      for (let journey = queue.shift(); journey; journey = queue.shift()) {
+        const { screen } = journey;
+        await attempt(results, screen, async () => {
+          screens.set(screen, await measureScreen(browser, bench.appUrl, journey));
+        });
+      }
+    }),
+  );
+  results.screens = JOURNEYS.flatMap((journey) => screens.get(journey.screen) ?? []);
+}
+
+/** Runs a piece; a failure is printed and kept for the table, and the other pieces go on. */
+async function attempt(results: Results, piece: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`${piece} failed: ${(error as Error).stack ?? error}`);
+    (results.failed ??= []).push({ piece, reason: (error as Error).message });
+  }
+}
+
+async function main(): Promise<void> {
+  const { pieces, runs, readme } = options();
+  const began = Date.now();
+  step('building the app against the stand-in');
+  const bench = await prepareBench();
+  const results: Results = { failed: [] };
+  let browser: Browser | undefined;
+  try {
+    if (pieces.includes('bytes') || pieces.includes('contents')) {
+      const bytes = measureBytes(bench.build.served);
+      if (pieces.includes('bytes')) results.bytes = bytes;
+      if (pieces.includes('contents')) printContents(bench, bytes.start.names, bytes.start.gzip);
+    }
+    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory'].includes(piece))) await bench.startServing();
+    if (pieces.includes('lighthouse')) {
+      await attempt(results, 'Lighthouse', async () => {
+        results.lighthouse = await lighthouse(bench, runs);
+      });
+    }
+    if (pieces.includes('first-row') || pieces.includes('memory')) browser = await launchChromium(CHROMIUM);
+    const open = browser;
+    if (open && pieces.includes('first-row')) {
+      await attempt(results, 'first departure row', async () => {
+        results.firstRow = await firstRow(bench, open, runs);
+      });
+    }
+    if (open && pieces.includes('memory')) {
+      await memory(bench, open, results);
+    }
+    const version = open ? `Chromium ${open.version()}` : 'Chromium';
+    console.log(`\n${textTable(rowsFor(results))}`);
+    if (results.lighthouse?.median.failing.length) {
+      console.log(`\nLighthouse audits that did not pass: ${results.lighthouse.median.failing.join('; ')}`);
+    }
+    for (const screen of results.screens ?? []) {
+      const before = describeTimers(screen.timersBefore).join(', ') || 'none';
+      console.log(`${screen === results.screens?.[0] ? '\n' : ''}Running before ${screen.screen}: ${before}`);
+    }
+    if (results.routeMap) {
+      const { requests, timersWhileShown } = results.routeMap;
+      const shown = describeTimers(timersWhileShown).join(', ');
+      console.log(`\nRoute map: asked ${JSON.stringify(requests)}; timers while shown: ${shown}`);
+    }
+    if (readme) {
+      const block = benchBlock(results, {
+        date: new Date().toISOString().slice(0, 10),
+        cores: availableParallelism(),
+        browser: version,
+      });
+      const text = withBenchBlock(readFileSync(README, 'utf8'), block);
+      const config = (await prettier.resolveConfig(README)) ?? {};
+      writeFileSync(README, await prettier.format(text, { ...config, filepath: README }));
+      console.log('\nWritten into README.md, section Performance.');
+    }
+    console.log(`\nTook ${Math.round((Date.now() - began) / 1000)} s.`);
+    if (rowsFor(results).some((row) => row.met === false)) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await bench.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(2);
+});
