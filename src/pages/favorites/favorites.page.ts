@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
+import { StopComponent } from '../../components/stop/stop.component';
 import type { Stop } from '../../services/network/records';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -44,10 +45,8 @@ export class FavoritesPage implements OnInit {
     void this.screen.setStops();
   }
 
-  async goToStopPage(stop: Stop): Promise<void> {
-    // the stop detail loads on its first opening, not with the first screen
-    const { StopComponent } = await import('../../components/stop/stop.component');
-    await this.nav.push(StopComponent, { stop });
+  goToStopPage(stop: Stop): void {
+    void this.nav.push(StopComponent, { stop });
   }
 
   openSearch(): void {
