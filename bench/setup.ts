@@ -1,12 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../e2e/harness/ports';
+import { settingsOnFreePorts } from '../e2e/harness/ports';
 import { startSim, type RunningSim } from '../sim/server';
 import { parseSettings, type Settings } from '../src/app/settings';
 import { buildApp } from '../tools/build-app';
-import { DEV_SETTINGS_FILE } from '../tools/settings-file';
 import { serveCompressed } from './compress-server';
 
 /** A Tuesday morning in the town, as in the browser tests: the weekday timetable runs. */
@@ -44,16 +43,7 @@ export interface Bench {
 
 /** Builds the app against stand-in services on free ports; serving starts only when a piece needs it. */
 export async function prepareBench(): Promise<Bench> {
-  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
-  const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
-  const raw = {
-    ...dev,
-    url: `http://127.0.0.1:${data}/`,
-    urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
-    urlPositions: `http://127.0.0.1:${times}/buses/`,
-    routingUrl: `http://127.0.0.1:${routing}`,
-    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
-  };
+  const { app, raw } = await settingsOnFreePorts();
   const settings = parseSettings(raw);
   const folder = mkdtempSync(join(tmpdir(), 'ravelto-bench-'));
   let server: Server | undefined;

@@ -2,15 +2,14 @@
  * The stand-in services on free loopback ports, and optionally the app built
  * against them, as the browser tests set them up; shared by the soak runs.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseSettings } from '../src/app/settings';
 import { startSim } from '../sim/server';
 import { buildApp } from '../tools/build-app';
-import { DEV_SETTINGS_FILE } from '../tools/settings-file';
 import { E2E_CLOCK } from '../e2e/harness/global-setup';
-import { freePort } from '../e2e/harness/ports';
+import { settingsOnFreePorts } from '../e2e/harness/ports';
 import { serveFolder } from '../e2e/harness/static-server';
 
 export interface Stand {
@@ -40,16 +39,9 @@ export function minutesArg(fallback: number, argv: readonly string[] = process.a
 
 /** Starts the stand-in, its clock at the browser tests' Tuesday morning and running on; builds the app if asked. */
 export async function startStand(options: { app: boolean }): Promise<Stand> {
-  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
-  const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
-  const raw = {
-    ...dev,
-    url: `http://127.0.0.1:${data}/`,
-    urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
-    urlPositions: `http://127.0.0.1:${times}/buses/`,
-    routingUrl: `http://127.0.0.1:${routing}`,
-    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
-  } as unknown as Stand['raw'];
+  const free = await settingsOnFreePorts();
+  const app = free.app;
+  const raw = free.raw as unknown as Stand['raw'];
   const simLog: string[] = [];
   const offset = Date.parse(E2E_CLOCK) - Date.now();
   const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, log: (line) => simLog.push(line) });

@@ -2,12 +2,11 @@
  * Builds the app against stand-in services on free ports, then serves both for
  * the browser tests. The addresses reach the tests through the environment.
  */
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../../tools/build-app';
-import { DEV_SETTINGS_FILE } from '../../tools/settings-file';
 import { parseSettings } from '../../src/app/settings';
-import { freePort } from './ports';
+import { settingsOnFreePorts } from './ports';
 import { serveFolder } from './static-server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -18,16 +17,7 @@ const WORK = join(ROOT, '.e2e', String(process.pid));
 export const E2E_CLOCK = '2026-12-22T10:00:00+01:00';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
-  const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
-  const raw = {
-    ...dev,
-    url: `http://127.0.0.1:${data}/`,
-    urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
-    urlPositions: `http://127.0.0.1:${times}/buses/`,
-    routingUrl: `http://127.0.0.1:${routing}`,
-    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
-  };
+  const { app, raw } = await settingsOnFreePorts();
   const settings = parseSettings(raw);
   mkdirSync(WORK, { recursive: true });
   const settingsFile = join(WORK, 'settings.json');

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { DEV_SETTINGS_FILE } from '../../tools/settings-file';
 
 /** A port that is free on loopback right now. */
 export function freePort(): Promise<number> {
@@ -12,4 +14,23 @@ export function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/**
+ * The development settings with every service on a free loopback port of its
+ * own (the times and positions services share one host), and a free port for
+ * the app itself. `raw` keeps the stand-in's own members too.
+ */
+export async function settingsOnFreePorts(): Promise<{ app: number; raw: Record<string, unknown> }> {
+  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
+  const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
+  const raw = {
+    ...dev,
+    url: `http://127.0.0.1:${data}/`,
+    urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
+    urlPositions: `http://127.0.0.1:${times}/buses/`,
+    routingUrl: `http://127.0.0.1:${routing}`,
+    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
+  };
+  return { app, raw };
 }
