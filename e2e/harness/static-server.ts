@@ -2,7 +2,8 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
+/** Content types of the files a build holds. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -15,24 +16,38 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves a built app from a folder on loopback; unknown paths get index.html. */
+/**
+ * The file of a built app that a request path names: index.html for unknown
+ * paths, so that a reload anywhere starts the app; a refusal for a path that
+ * does not decode or leaves the folder.
+ */
+export function fileOfRequest(
+  root: string,
+  url: string | undefined,
+): { file: string } | { status: number; error: string } {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return { status: 400, error: 'bad path' };
+  }
+  const file = normalize(join(root, path));
+  if (!file.startsWith(root + sep) && file !== root) return { status: 403, error: 'outside the app' };
+  return { file: existsSync(file) && !statSync(file).isDirectory() ? file : join(root, 'index.html') };
+}
+
+/** Serves a built app from a folder on loopback. */
 export function serveFolder(root: string, port: number): Promise<Server> {
   const server = createServer((request, response) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      response.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"bad path"}');
+    const found = fileOfRequest(root, request.url);
+    if ('error' in found) {
+      response
+        .writeHead(found.status, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ error: found.error }));
       return;
     }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) && file !== root) {
-      response.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"outside the app"}');
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(found.file)] ?? 'application/octet-stream' });
+    createReadStream(found.file).pipe(response);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
