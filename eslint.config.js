@@ -18,6 +18,24 @@ export default tseslint.config(
     },
   },
   {
+    // The first screen's code. Ionic's Angular index reaches every Ionic component, and whatever the app uses
+    // of them anywhere would load with the first screen: it uses Ionic's elements directly (src/app/ionic.ts).
+    files: ['src/main.ts', 'src/app/**/*.ts', 'src/pages/**/*.ts', 'src/shared/**/*.ts', 'src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'The first screen defines the Ionic elements it shows in src/app/ionic.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -1,14 +1,15 @@
-import { Component, OnDestroy, effect, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, effect, inject, signal, viewChild } from '@angular/core';
+import { Platform } from '@ionic/angular/common';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AlertController, IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MainService } from '../services/main.service';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
 import { LocationWatch } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
+import { AngularNav } from './ionic';
 import { CLOCK, GEOLOCATION } from './platform.tokens';
 import { PositionsPoller } from './positions-poller';
 import { RootNav } from './root-nav';
@@ -25,7 +26,8 @@ const SPLASH_DELAY_MS = 500;
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AngularNav],
   template: `<ion-app>
     @if (languageReady()) {
       <ion-nav [root]="rootPage" />
@@ -36,7 +38,6 @@ export class MyApp implements HeldNetwork, OnDestroy {
   private readonly store = inject(LOCAL_STORE);
   private readonly api = inject(MainService);
   private readonly translations = inject(Translations);
-  private readonly alerts = inject(AlertController);
   private readonly platform = inject(Platform);
   private readonly clock = inject(CLOCK);
 
@@ -47,7 +48,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
 
   /** The first screen waits for the language, so that it looks its texts up in it. */
   protected readonly languageReady = signal(false);
-  private readonly nav = viewChild(IonNav);
+  private readonly nav = viewChild(AngularNav);
 
   private readonly poller = new PositionsPoller({
     api: this.api,
@@ -103,8 +104,8 @@ export class MyApp implements HeldNetwork, OnDestroy {
         this.translations.get(key),
       ),
     );
-    const alert = await this.alerts.create({ header, message, buttons: [accept] });
-    await alert.present();
+    const { presentAlert } = await import('./overlays');
+    await presentAlert(header, message, [accept]);
   }
 
   private showPlatform(): void {

@@ -4,7 +4,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { TokenInterceptor } from '../services/token.interceptor';
@@ -13,6 +12,7 @@ import { PreferencesStore } from '../store/preferences-store';
 import { LOCAL_STORE } from '../store/store.token';
 import { activeSettings } from './active-settings';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic';
 import { platformClock } from './clock';
 import { CLOCK, GEOLOCATION, RESTART } from './platform.tokens';
 import { SETTINGS } from './settings.token';
@@ -21,7 +21,7 @@ import { SETTINGS } from './settings.token';
   imports: [BrowserModule, MyApp],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     provideTranslateService({

@@ -1,5 +1,15 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Translations } from '../../app/translations';
 import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
 import { scheduleImage, scheduleTitle } from '../schedules/schedules';
@@ -11,7 +21,9 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
 /** One printed timetable over the whole content area, to drag and pinch between 1x and 4x. */
 @Component({
   selector: 'app-images',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // the back button's own element: it alone is enough to go back on an ion-nav
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
   templateUrl: './images.component.html',
   styleUrl: './images.component.scss',
 })
@@ -29,6 +41,10 @@ export class ImagesComponent implements OnInit, OnDestroy {
   private zoom?: PinchZoom;
   private detach?: () => void;
   private destroyed = false;
+
+  constructor() {
+    defineBackButton();
+  }
 
   ngOnInit(): void {
     this.title = this.translations.instant(scheduleTitle(this.image));

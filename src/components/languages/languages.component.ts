@@ -1,13 +1,7 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { LANGUAGES, type Language } from '../../app/language';
 import { RESTART } from '../../app/platform.tokens';
 import { Translations } from '../../app/translations';
@@ -20,7 +14,9 @@ const NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español
 /** The language chooser: stores the chosen code and restarts the app in it. */
 @Component({
   selector: 'app-languages',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton],
+  // the radios' own elements, read through their change events
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonList, IonListHeader, IonItem, IonLabel, IonButton],
   templateUrl: './languages.component.html',
   styleUrl: './languages.component.scss',
 })
@@ -34,6 +30,11 @@ export class LanguagesComponent implements OnInit {
   protected readonly saveLabel = signal('');
   /** No entry is marked until the stored code has been read. */
   protected readonly selection = signal<string | undefined>(undefined);
+
+  constructor() {
+    defineRadioGroup();
+    defineRadio();
+  }
 
   ngOnInit(): void {
     this.header.set(this.translations.instant('Select a language'));
@@ -60,8 +61,9 @@ export class LanguagesComponent implements OnInit {
     this.restart();
   }
 
-  protected select(event: CustomEvent<{ value: unknown }>): void {
-    const code = LANGUAGES.find((language) => language === event.detail.value);
+  protected select(event: Event): void {
+    const { value } = (event as CustomEvent<{ value?: unknown }>).detail ?? {};
+    const code = LANGUAGES.find((language) => language === value);
     if (code) this.changeLanguage(code);
   }
 }

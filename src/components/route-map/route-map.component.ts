@@ -1,13 +1,6 @@
-import { Component, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
@@ -27,17 +20,9 @@ import { StopPanelComponent, type StopPanelTexts } from '../../shared/stop-panel
 /** One route on the map, with its stops, the device and the live buses on it. */
 @Component({
   selector: 'app-route-map',
-  imports: [
-    StopPanelComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    MapViewComponent,
-  ],
+  // the back button's own element: it alone is enough to go back on an ion-nav
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [StopPanelComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, MapViewComponent],
   templateUrl: './route-map.component.html',
   styleUrl: './route-map.component.scss',
 })
@@ -77,6 +62,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   protected routes: MapRoute[] = [];
 
   constructor() {
+    defineBackButton();
     void this.screen.readLines();
   }
 

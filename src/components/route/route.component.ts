@@ -1,6 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { ellipse, ellipseOutline } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
@@ -21,18 +21,9 @@ import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
 /** The stops of one route in travel order, drawn as a line diagram. */
 @Component({
   selector: 'app-route',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-  ],
+  // the back button's own element: it alone is enough to go back on an ion-nav
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './route.component.html',
   styleUrl: './route.component.scss',
 })
@@ -46,6 +37,7 @@ export class RouteComponent implements OnInit {
   protected rows: DiagramRow[] = [];
 
   constructor() {
+    defineBackButton();
     addIcons({ ellipse, ellipseOutline });
   }
 

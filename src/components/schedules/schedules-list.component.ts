@@ -12,10 +12,10 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward, close } from 'ionicons/icons';
+import { dismissModal } from '../../app/overlays';
 import { Translations } from '../../app/translations';
 import { ImagesComponent } from '../images/images.component';
 import { SCHEDULES } from './schedules';
@@ -42,7 +42,6 @@ import { SCHEDULES } from './schedules';
 export class SchedulesListComponent implements OnInit {
   private readonly translations = inject(Translations);
   private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
 
   protected readonly schedules = SCHEDULES;
   protected title = 'Schedules';
@@ -63,6 +62,6 @@ export class SchedulesListComponent implements OnInit {
   }
 
   close(): void {
-    void this.modals.dismiss();
+    void dismissModal();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -7,12 +7,12 @@ import {
   IonLabel,
   IonList,
   IonNav,
-  IonSearchbar,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { dismissModal } from '../../app/overlays';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopComponent } from '../stop/stop.component';
@@ -21,18 +21,20 @@ import { StopSearch } from './search';
 /** The search's own page: the field, the close button and the stops that match. */
 @Component({
   selector: 'app-search-list',
-  imports: [IonToolbar, IonSearchbar, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  // the field's own element, typed at through its input events
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
   templateUrl: './search-list.component.html',
   styleUrl: './search-list.component.scss',
 })
 export class SearchListComponent {
   private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
 
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
 
   constructor() {
     addIcons({ close });
+    defineSearchbar();
     void this.search.load();
   }
 
@@ -40,12 +42,16 @@ export class SearchListComponent {
     this.search.getItems(text ?? '');
   }
 
+  protected typed(event: Event): void {
+    this.getItems((event as CustomEvent<{ value?: string | null }>).detail?.value);
+  }
+
   goToStop(stop: Stop): void {
     void this.nav.push(StopComponent, { stop });
   }
 
   close(): void {
-    void this.modals.dismiss();
+    void dismissModal();
   }
 
   /** Only a tap on the dimmed layer itself closes: taps on the bar and the list stay theirs. */

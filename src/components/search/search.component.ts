@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonModalToken, IonNav } from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
+import { IonNav } from '@ionic/angular/standalone';
 import { SearchListComponent } from './search-list.component';
 
 /**

@@ -1,13 +1,6 @@
-import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
@@ -25,17 +18,9 @@ const NO_POINTS: readonly LatLng[] = [];
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
   selector: 'app-stop',
-  imports: [
-    StopPanelComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    MapViewComponent,
-  ],
+  // the back button's own element: it alone is enough to go back on an ion-nav
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [StopPanelComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, MapViewComponent],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',
 })
@@ -73,6 +58,10 @@ export class StopComponent implements OnInit, OnDestroy {
 
   protected get walkingPoints(): readonly LatLng[] {
     return this.directions.state.show ? this.directions.state.points : NO_POINTS;
+  }
+
+  constructor() {
+    defineBackButton();
   }
 
   ngOnInit(): void {

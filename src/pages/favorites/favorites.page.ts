@@ -1,10 +1,8 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
-import { StopComponent } from '../../components/stop/stop.component';
 import type { Stop } from '../../services/network/records';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -15,7 +13,8 @@ import { FavoritesScreen } from './favorites.screen';
 /** The third tab: the stops marked as favourites, each leading to its detail. */
 @Component({
   selector: 'app-favorites',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TitleBarComponent],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
@@ -45,8 +44,10 @@ export class FavoritesPage implements OnInit {
     void this.screen.setStops();
   }
 
-  goToStopPage(stop: Stop): void {
-    void this.nav.push(StopComponent, { stop });
+  async goToStopPage(stop: Stop): Promise<void> {
+    // the stop detail loads on its first opening, not with the first screen
+    const { StopComponent } = await import('../../components/stop/stop.component');
+    await this.nav.push(StopComponent, { stop });
   }
 
   openSearch(): void {

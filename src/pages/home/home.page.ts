@@ -1,5 +1,13 @@
-import { Component, effect, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonCard, IonContent, LoadingController } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  effect,
+  inject,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { createLoading } from '../../app/ionic';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
@@ -23,14 +31,14 @@ const NO_POINTS: readonly LatLng[] = [];
 /** The stop closest to the device, its departures and the walking route to it. */
 @Component({
   selector: 'app-home',
-  imports: [StopPanelComponent, TitleBarComponent, IonContent, IonCard, MapViewComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [StopPanelComponent, TitleBarComponent, MapViewComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellActions);
   private readonly translations = inject(Translations);
-  private readonly loadings = inject(LoadingController);
   private readonly favorites = inject(FavoritesService);
   private readonly boards = inject(DepartureBoards);
   private readonly walking = inject(WalkingDirections);
@@ -57,7 +65,7 @@ export class HomePage implements OnInit, OnDestroy {
     setMark: (stop) => this.favorites.setMark(stop, 'home'),
     toggle: (stop) => this.favorites.toggle(stop),
     fit: (scene) => this.setMapCenter(scene),
-    wait: new BlockingWait(() => this.loadings.create({})),
+    wait: new BlockingWait(createLoading),
   });
   protected readonly directions = this.screen.directions;
 

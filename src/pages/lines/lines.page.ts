@@ -1,5 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
@@ -15,7 +14,8 @@ import { lineRows, type LineRow } from './lines';
 /** The fourth tab: every route of every line, leading to its stops and to its map. */
 @Component({
   selector: 'app-lines',
-  imports: [TitleBarComponent, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TitleBarComponent],
   templateUrl: './lines.page.html',
   styleUrl: './lines.page.scss',
 })

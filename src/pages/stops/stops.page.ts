@@ -1,5 +1,4 @@
-import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonCard, IonContent } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
@@ -19,7 +18,8 @@ const NO_POINTS: readonly LatLng[] = [];
 /** The whole network on one map; a tapped stop opens its panel below the map. */
 @Component({
   selector: 'app-stops',
-  imports: [StopPanelComponent, TitleBarComponent, IonContent, IonCard, MapViewComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [StopPanelComponent, TitleBarComponent, MapViewComponent],
   templateUrl: './stops.page.html',
   styleUrl: './stops.page.scss',
 })

@@ -1,19 +1,17 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ActionSheetController, ModalController, PopoverController } from '@ionic/angular/standalone';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { Translations } from '../../app/translations';
 
 /**
  * The two title-bar buttons of every tab screen: the stop search and the
- * options menu. The panels load on first use, not with the first screen.
+ * options menu. The panels, and the overlays that show them, load on first
+ * use, not with the first screen.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellActions {
   private readonly translations = inject(Translations);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
@@ -27,16 +25,14 @@ export class ShellActions {
   async openMenu(): Promise<void> {
     // looked up at every opening, as the menu is made anew each time
     const text = (key: string) => this.translations.instant(key);
-    const sheet = await this.sheets.create({
-      buttons: [
-        { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
-        { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
-        { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
-        { text: text('Languages'), icon: 'globe-outline', handler: () => void this.openLanguages() },
-        { text: text('Cancel'), icon: 'close-outline', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    const { presentActionSheet } = await import('../../app/overlays');
+    await presentActionSheet([
+      { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
+      { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
+      { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
+      { text: text('Languages'), icon: 'globe-outline', handler: () => void this.openLanguages() },
+      { text: text('Cancel'), icon: 'close-outline', role: 'cancel' },
+    ]);
   }
 
   private async openSchedules(): Promise<void> {
@@ -60,12 +56,12 @@ export class ShellActions {
   }
 
   private async openModal(component: Type<unknown>): Promise<void> {
-    const modal = await this.modals.create({ component });
-    await modal.present();
+    const { presentModal } = await import('../../app/overlays');
+    await presentModal(this.injector, component);
   }
 
   private async openPopover(component: Type<unknown>): Promise<void> {
-    const popover = await this.popovers.create({ component, cssClass: 'panel-popover' });
-    await popover.present();
+    const { presentPopover } = await import('../../app/overlays');
+    await presentPopover(this.injector, component, 'panel-popover');
   }
 }

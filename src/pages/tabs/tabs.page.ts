@@ -1,7 +1,7 @@
-import { Component, ElementRef, OnInit, Type, inject, signal } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, Type, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bus, heart, home, location } from 'ionicons/icons';
+import { AngularNav } from '../../app/ionic';
 import { Translations } from '../../app/translations';
 import { FavoritesPage } from '../favorites/favorites.page';
 import { HomePage } from '../home/home.page';
@@ -37,7 +37,8 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AngularNav],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -84,7 +85,8 @@ export class TabsPage implements OnInit {
     this.forward(this.current, 'ionViewDidLeave');
   }
 
-  protected tabWillChange({ tab }: { tab: string }): void {
+  protected tabWillChange(event: Event): void {
+    const { tab } = (event as CustomEvent<{ tab: string }>).detail;
     // Ionic also reports the first tab at start and a tap on the tab already shown
     if (tab === this.current) return;
     const firstVisit = !this.visited().has(tab);
@@ -96,7 +98,8 @@ export class TabsPage implements OnInit {
     this.current = tab;
   }
 
-  protected tabDidChange({ tab }: { tab: string }): void {
+  protected tabDidChange(event: Event): void {
+    const { tab } = (event as CustomEvent<{ tab: string }>).detail;
     const change = this.change;
     if (!change || tab !== this.current) return;
     this.change = undefined;

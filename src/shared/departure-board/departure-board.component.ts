@@ -1,5 +1,4 @@
-import { Component, input } from '@angular/core';
-import { IonBadge, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSpinner } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, people, timeOutline } from 'ionicons/icons';
 import type { DepartureTime } from '../../services/network/records';
@@ -13,7 +12,7 @@ import { badgeColours, boardView, occupancyLine, type BoardTexts, type BoardView
  */
 @Component({
   selector: 'app-departure-board',
-  imports: [IonList, IonItem, IonLabel, IonIcon, IonBadge, IonNote, IonSpinner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './departure-board.component.html',
   styleUrl: './departure-board.component.scss',
 })

@@ -1,5 +1,4 @@
-import { Component, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { walk } from 'ionicons/icons';
 import { walkingLines, type DirectionsState, type WalkingTexts } from './directions';
@@ -10,7 +9,7 @@ import { walkingLines, type DirectionsState, type WalkingTexts } from './directi
  */
 @Component({
   selector: 'app-walking-panel',
-  imports: [IonItem, IonIcon, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './walking-panel.component.html',
   styleUrl: './walking-panel.component.scss',
 })

@@ -1,12 +1,11 @@
-import { Component, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 
 /** The favourite heart of a stop's title row: filled when marked, outlined when not. */
 @Component({
   selector: 'app-favorite-heart',
-  imports: [IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-button
     fill="clear"
     color="danger"

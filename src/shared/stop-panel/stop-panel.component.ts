@@ -1,5 +1,4 @@
-import { Component, input, output } from '@angular/core';
-import { IonItem, IonLabel } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
 import type { BoardTexts } from '../departure-board/board-view';
 import type { BoardScreen, BoardStop } from '../departure-board/departure-board';
 import { DepartureBoardComponent } from '../departure-board/departure-board.component';
@@ -19,14 +18,8 @@ export type PanelStop = BoardStop & { id?: unknown; name?: unknown; favorite?: b
  */
 @Component({
   selector: 'app-stop-panel',
-  imports: [
-    IonItem,
-    IonLabel,
-    WalkingControlComponent,
-    FavoriteHeartComponent,
-    WalkingPanelComponent,
-    DepartureBoardComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [WalkingControlComponent, FavoriteHeartComponent, WalkingPanelComponent, DepartureBoardComponent],
   templateUrl: './stop-panel.component.html',
   styleUrl: './stop-panel.component.scss',
 })

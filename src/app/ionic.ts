@@ -1,0 +1,111 @@
+import {
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  Type,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import type { PageStack } from './root-nav';
+
+/*
+ * Ionic for the first screen. Its Angular package keeps all its components
+ * behind one index module, and the bundler places a file wherever a module
+ * that imports it is loaded: through that index, every Ionic component the
+ * app uses anywhere (modals, alerts, the search field, the back buttons) and
+ * Angular's router would load with the first screen. The first screen uses
+ * Ionic's elements directly and defines only those it shows; screens opened
+ * later keep Ionic's Angular components and load the rest with themselves.
+ */
+
+/** Ionic set up as its Angular package sets it up, with the elements the first screen shows. */
+export function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // the elements are defined by script, so none waits for hydration
+      document.documentElement.classList.add('ion-ce');
+      initialize({});
+      for (const define of FIRST_SCREEN_ELEMENTS) define();
+    }),
+  ]);
+}
+
+const FIRST_SCREEN_ELEMENTS: readonly (() => void)[] = [
+  defineApp,
+  defineNav,
+  defineTabs,
+  defineTab,
+  defineTabBar,
+  defineTabButton,
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineButtons,
+  defineButton,
+  defineIcon,
+  defineContent,
+  defineCard,
+  defineList,
+  defineItem,
+  defineLabel,
+  defineBadge,
+  defineNote,
+  defineSpinner,
+  defineLoading,
+];
+
+/** The elements of an `ion-nav` that a page stack uses. */
+interface NavElement extends HTMLElement {
+  delegate?: unknown;
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+}
+
+/**
+ * Lets an `ion-nav` of the first screen show Angular components: what
+ * Ionic's Angular nav does, without its index module.
+ */
+@Directive({ selector: 'ion-nav' })
+export class AngularNav implements PageStack {
+  private readonly el: NavElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    this.el.delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
+  }
+
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    return this.el.push(component, params);
+  }
+}
+
+/** A blocking loading indicator, as Ionic's loading controller makes one. */
+export function createLoading(): ReturnType<typeof loadingController.create> {
+  return loadingController.create({});
+}

@@ -1,0 +1,61 @@
+import { EnvironmentInjector, Injector, Type } from '@angular/core';
+import { AngularDelegate } from '@ionic/angular/common';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  popoverController,
+  type ActionSheetButton,
+  type AlertButton,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+
+/*
+ * The app's overlays, loaded with the first one opened. Ionic's Angular
+ * controllers live in one module with everything the first screen needs, and
+ * the bundler keeps a module whole: through them, the code of every overlay
+ * would load with the app. Ionic's own controllers and Angular's delegate do
+ * the same work from here.
+ */
+
+/** Opens an Angular component as a modal page over the whole app. */
+export async function presentModal(injector: Injector, component: Type<unknown>): Promise<void> {
+  defineModal();
+  const modal = await modalController.create({ component, delegate: delegateFor(injector, 'modal') });
+  await modal.present();
+}
+
+/** Closes the modal page on top. */
+export async function dismissModal(): Promise<void> {
+  await modalController.dismiss();
+}
+
+/** Opens an Angular component in a popover. */
+export async function presentPopover(injector: Injector, component: Type<unknown>, cssClass: string): Promise<void> {
+  definePopover();
+  const popover = await popoverController.create({
+    component,
+    cssClass,
+    delegate: delegateFor(injector, 'popover'),
+  });
+  await popover.present();
+}
+
+export async function presentActionSheet(buttons: ActionSheetButton[]): Promise<void> {
+  defineActionSheet();
+  const sheet = await actionSheetController.create({ buttons });
+  await sheet.present();
+}
+
+export async function presentAlert(header: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create({ header, message, buttons });
+  await alert.present();
+}
+
+function delegateFor(injector: Injector, kind: 'modal' | 'popover') {
+  return injector.get(AngularDelegate).create(injector.get(EnvironmentInjector), injector, kind);
+}
