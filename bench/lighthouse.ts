@@ -1,4 +1,6 @@
 import { launch } from 'chrome-launcher';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumFlags } from './browser';
@@ -12,6 +14,8 @@ export interface LighthouseOptions {
   position: { latitude: number; longitude: number };
   /** A run that never asked for this (the departures) did not measure Home at work, and is refused. */
   mustAsk: string;
+  /** A folder to keep each run's whole report in, as JSON, for a look at what the scores miss. */
+  reports?: string;
 }
 
 /**
@@ -36,6 +40,10 @@ export async function runLighthouse(url: string, options: LighthouseOptions): Pr
       );
       await page.close();
       if (!result) throw new Error('Lighthouse gave no result');
+      if (options.reports) {
+        mkdirSync(options.reports, { recursive: true });
+        writeFileSync(join(options.reports, `run-${run + 1}.json`), JSON.stringify(result.lhr));
+      }
       const requests = result.lhr.audits['network-requests']?.details;
       const asked =
         requests?.type === 'table' && requests.items.some((item) => String(item['url']).startsWith(options.mustAsk));

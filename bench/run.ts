@@ -34,16 +34,26 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 /** Screens measured side by side, each in a context of its own. */
 const SIDE_BY_SIDE = 6;
 
-function options(): { pieces: Piece[]; runs: number; readme: boolean } {
+function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: string } {
   const { values } = parseArgs({
-    options: { only: { type: 'string' }, runs: { type: 'string' }, 'no-readme': { type: 'boolean' } },
+    options: {
+      only: { type: 'string' },
+      runs: { type: 'string' },
+      'no-readme': { type: 'boolean' },
+      'lighthouse-reports': { type: 'string' },
+    },
   });
   const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : [...PIECES];
   const unknown = pieces.filter((p) => !(PIECES as readonly string[]).includes(p));
   if (unknown.length > 0) throw new Error(`--only knows ${PIECES.join(', ')}; not ${unknown.join(', ')}`);
   const runs = Number(values.runs ?? 5);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number of at least 1');
-  return { pieces: pieces as Piece[], runs, readme: !values.only && !values['no-readme'] };
+  return {
+    pieces: pieces as Piece[],
+    runs,
+    readme: !values.only && !values['no-readme'],
+    reports: values['lighthouse-reports'],
+  };
 }
 
 function step(text: string): void {
@@ -72,13 +82,14 @@ function printContents(bench: Bench, start: string[], gzip: number): void {
   if (chains.length === 0) console.log('  none');
 }
 
-async function lighthouse(bench: Bench, runs: number): Promise<Results['lighthouse']> {
+async function lighthouse(bench: Bench, runs: number, reports?: string): Promise<Results['lighthouse']> {
   step(`Lighthouse, ${runs} runs`);
   const all = await runLighthouse(bench.appUrl, {
     chromePath: CHROMIUM,
     runs,
     position: NEAR_A_STOP,
     mustAsk: bench.settings.urlTimes,
+    reports,
   });
   return { median: medianScores(all), runs };
 }
@@ -136,7 +147,7 @@ async function attempt(results: Results, piece: string, run: () => Promise<void>
 }
 
 async function main(): Promise<void> {
-  const { pieces, runs, readme } = options();
+  const { pieces, runs, readme, reports } = options();
   const began = Date.now();
   step('building the app against the stand-in');
   const bench = await prepareBench();
@@ -151,7 +162,7 @@ async function main(): Promise<void> {
     if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory'].includes(piece))) await bench.startServing();
     if (pieces.includes('lighthouse')) {
       await attempt(results, 'Lighthouse', async () => {
-        results.lighthouse = await lighthouse(bench, runs);
+        results.lighthouse = await lighthouse(bench, runs, reports);
       });
     }
     if (pieces.includes('first-row') || pieces.includes('memory')) browser = await launchChromium(CHROMIUM);

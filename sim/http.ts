@@ -1,4 +1,6 @@
 import { STATUS_CODES } from 'node:http';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -6,6 +8,21 @@ export type Log = (line: string) => void;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 64 * 1024;
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM = 1024;
+
+const gzipAsync = promisify(gzip);
+
+/** Whether an Accept-Encoding header takes gzip (a "q=0" refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const values = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return values.split(',').some((entry) => {
+    const [coding, ...params] = entry.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 const reasons = new WeakMap<FastifyRequest, string>();
 
@@ -61,8 +78,9 @@ function printable(path: string): string {
 
 /**
  * One listener: CORS open to any origin with the headers the app sends, bodies
- * taken as raw bytes (each service parses its own), and every failure, the
- * framework's own included, answered as a short JSON error and logged on one line.
+ * taken as raw bytes (each service parses its own), JSON answers compressed for
+ * a client that takes gzip, as the operator's web servers do, and every failure,
+ * the framework's own included, answered as a short JSON error and logged on one line.
  */
 export async function createListener(name: string, log: Log | undefined): Promise<FastifyInstance> {
   const app = Fastify({
@@ -104,6 +122,16 @@ export async function createListener(name: string, log: Log | undefined): Promis
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addHook('onSend', async (request, reply, payload) => {
+    const text = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
+    if (text === undefined || Buffer.byteLength(text) < COMPRESS_FROM) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    reply.header('vary', 'Accept-Encoding');
+    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return gzipAsync(text);
+  });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

@@ -15,7 +15,7 @@ import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import type { MapScene } from '../../shared/map-view/map-center';
-import { MapViewComponent } from '../../shared/map-view/map-view.component';
+import { MapViewComponent, loadMapLibrary } from '../../shared/map-view/map-view.component';
 import type { LatLng } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
@@ -95,6 +95,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // the map comes with the closest stop, at the end of the first wait: its library downloads meanwhile
+    loadMapLibrary().catch(() => undefined);
     this.screen.firstLoad();
   }
 

@@ -36,6 +36,25 @@ import {
 
 type LeafletModule = typeof Leaflet;
 
+let library: Promise<LeafletModule> | undefined;
+
+/**
+ * The map library, loaded with the first map rather than with the app, once
+ * for every map; a screen that knows a map is coming may ask for it early.
+ */
+export function loadMapLibrary(): Promise<LeafletModule> {
+  // bundled from CommonJS, it arrives as the default
+  library ??= import('leaflet').then(
+    (loaded) => (loaded as LeafletModule & { default?: LeafletModule }).default ?? loaded,
+    (error: unknown) => {
+      // a failed download is tried again by the next map
+      library = undefined;
+      throw error;
+    },
+  );
+  return library;
+}
+
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
 interface Drawn {
   L: LeafletModule;
@@ -130,9 +149,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   private async create(): Promise<void> {
-    // the library is loaded with the first map, not with the app; bundled from CommonJS, it arrives as the default
-    const loaded = (await import('leaflet')) as LeafletModule & { default?: LeafletModule };
-    const L = loaded.default ?? loaded;
+    const L = await loadMapLibrary();
     if (this.destroyed) return;
     this.zone.runOutsideAngular(() => {
       const centre = this.settings.centre;
