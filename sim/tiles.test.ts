@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '../src/services/network/records';
 import { fixtureNetwork, gridPoint } from './fixture';
 import { crc32, encodePng } from './png';
-import type { RunningSim } from './server';
-import { startTestSim } from './test-support';
+import { startSim, type RunningSim } from './server';
+import { startTestSim, testSettings } from './test-support';
 import { TileRenderer } from './tiles';
 
 interface Decoded {
@@ -86,6 +86,18 @@ describe('drawing the town', () => {
     expect(at(point, 16)).toEqual(colour);
   });
 
+  it.each([
+    ['a street crossing', gridPoint(2, 3)],
+    ['the middle of a block', gridPoint(2.5, 3.5)],
+    ['the park', gridPoint(0.5, 4.5)],
+    ['the river', gridPoint(1.5 + 3 / 7, 3.5)],
+  ])('draws a tile for dense screens at twice the side, with %s where it is', (_case, point) => {
+    const t = tileOf(point, 16);
+    const dense = decode(renderer.tile(16, t.x, t.y, 2));
+    expect([dense.width, dense.height]).toEqual([512, 512]);
+    expect(dense.pixel(t.px * 2 + 1, t.py * 2 + 1)).toEqual(at(point, 16));
+  });
+
   it('draws streets wider as the zoom grows', () => {
     const widthAt = (z: number) => {
       const t = tileOf(gridPoint(3, 1.5), z);
@@ -119,7 +131,7 @@ describe('drawing the town', () => {
       [255, 255],
     ])
       expect(png.pixel(x, y)).toEqual(BACKGROUND);
-    expect(renderer.tile(16, t.x, t.y)).toBe(renderer.empty);
+    expect(renderer.tile(16, t.x, t.y)).toBe(renderer.emptyTile());
   });
 });
 
@@ -158,9 +170,40 @@ describe('tile service', () => {
     '3/1.png',
     '3/1/x.png',
     '3/%31/2.png',
+    // the template has no {r}: there are no dense tiles to ask for
+    '3/1/2@2x.png',
   ])('refuses %s with a JSON error', async (path) => {
     const answer = await tile(path);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('tile service with dense tiles', () => {
+  let sim: RunningSim;
+  beforeAll(async () => {
+    sim = await startSim({
+      settings: { ...testSettings(), tileUrl: 'http://127.0.0.1:0/tiles/{z}/{x}/{y}{r}.png' },
+      network: fixtureNetwork(),
+      quiet: true,
+    });
+  });
+  afterAll(() => sim.close());
+
+  const tile = (path: string) => fetch(sim.addresses.tiles.replace('{z}/{x}/{y}{r}.png', path));
+
+  it.each([
+    ['', 256],
+    ['@2x', 512],
+  ])('serves "%s" tiles %i pixels a side', async (r, side) => {
+    const t = tileOf(gridPoint(2, 3), 15);
+    const answer = await tile(`15/${t.x}/${t.y}${r}.png`);
+    expect(answer.status).toBe(200);
+    const png = decode(Buffer.from(await answer.arrayBuffer()));
+    expect([png.width, png.height]).toEqual([side, side]);
+  });
+
+  it.each(['15/1/2@3x.png', '15/1/2@2x@2x.png', '15/1@2x/2.png'])('refuses %s', async (path) => {
+    expect((await tile(path)).status).toBe(400);
   });
 });

@@ -2,7 +2,9 @@ import type { LatLng } from '../src/services/network/records';
 import type { SimNetwork } from './network';
 import { encodePng } from './png';
 
+/** A tile's side in pixels at the usual density; a tile for a dense screen has twice as many. */
 const SIZE = 256;
+export type Density = 1 | 2;
 /** Zoom levels served, as on the usual tile servers. */
 export const MAX_ZOOM = 19;
 // the street index works on cells of one zoom-15 tile
@@ -35,11 +37,19 @@ function flat(points: readonly LatLng[]): Float64Array {
 }
 
 /** Keeps the larger coverage of each pixel, so that strokes meeting at a corner do not darken it. */
-function stroke(coverage: Float32Array, ax: number, ay: number, bx: number, by: number, radius: number): void {
+function stroke(
+  coverage: Float32Array,
+  size: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  radius: number,
+): void {
   const minX = Math.max(0, Math.floor(Math.min(ax, bx) - radius - 1));
-  const maxX = Math.min(SIZE - 1, Math.ceil(Math.max(ax, bx) + radius + 1));
+  const maxX = Math.min(size - 1, Math.ceil(Math.max(ax, bx) + radius + 1));
   const minY = Math.max(0, Math.floor(Math.min(ay, by) - radius - 1));
-  const maxY = Math.min(SIZE - 1, Math.ceil(Math.max(ay, by) + radius + 1));
+  const maxY = Math.min(size - 1, Math.ceil(Math.max(ay, by) + radius + 1));
   if (minX > maxX || minY > maxY) return;
   const dx = bx - ax;
   const dy = by - ay;
@@ -55,7 +65,7 @@ function stroke(coverage: Float32Array, ax: number, ay: number, bx: number, by: 
       const c = radius + 0.5 - Math.sqrt(ex * ex + ey * ey);
       if (c > 0) {
         const value = c > 1 ? 1 : c;
-        const i = py * SIZE + px;
+        const i = py * size + px;
         if (value > coverage[i]) coverage[i] = value;
       }
     }
@@ -65,7 +75,7 @@ function stroke(coverage: Float32Array, ax: number, ay: number, bx: number, by: 
 const SUBROWS = 4;
 
 /** Even-odd fill with four sub-rows a pixel and exact coverage along each sub-row. */
-function fill(coverage: Float32Array, ring: Float64Array): void {
+function fill(coverage: Float32Array, size: number, ring: Float64Array): void {
   const n = ring.length / 2;
   if (n < 3) return;
   let minY = Infinity;
@@ -75,7 +85,7 @@ function fill(coverage: Float32Array, ring: Float64Array): void {
     maxY = Math.max(maxY, ring[i * 2 + 1]);
   }
   const crossings: number[] = [];
-  for (let py = Math.max(0, Math.floor(minY)); py <= Math.min(SIZE - 1, Math.floor(maxY)); py++) {
+  for (let py = Math.max(0, Math.floor(minY)); py <= Math.min(size - 1, Math.floor(maxY)); py++) {
     for (let s = 0; s < SUBROWS; s++) {
       const sy = py + (s + 0.5) / SUBROWS;
       crossings.length = 0;
@@ -89,9 +99,9 @@ function fill(coverage: Float32Array, ring: Float64Array): void {
       crossings.sort((a, b) => a - b);
       for (let k = 0; k + 1 < crossings.length; k += 2) {
         const from = Math.max(0, crossings[k]);
-        const to = Math.min(SIZE, crossings[k + 1]);
+        const to = Math.min(size, crossings[k + 1]);
         if (from >= to) continue;
-        const row = py * SIZE;
+        const row = py * size;
         const first = Math.floor(from);
         const last = Math.floor(to);
         const w = 1 / SUBROWS;
@@ -101,7 +111,7 @@ function fill(coverage: Float32Array, ring: Float64Array): void {
         }
         coverage[row + first] += (first + 1 - from) * w;
         for (let x = first + 1; x < last; x++) coverage[row + x] += w;
-        if (last < SIZE) coverage[row + last] += (to - last) * w;
+        if (last < size) coverage[row + last] += (to - last) * w;
       }
     }
   }
@@ -120,7 +130,7 @@ function paint(rgb: Uint8Array, coverage: Float32Array, colour: Colour): void {
  * strokes that widen with the zoom. Rendered tiles are kept in memory.
  */
 export class TileRenderer {
-  readonly empty: Buffer;
+  private readonly blank = new Map<Density, Buffer>();
   private readonly segments: Float64Array;
   private readonly cells = new Map<number, number[]>();
   private readonly parks: Float64Array[];
@@ -160,14 +170,22 @@ export class TileRenderer {
     }
     const lats = nodes.map((n) => n[0]);
     this.latitude = lats.length > 0 ? (Math.min(...lats) + Math.max(...lats)) / 2 : 0;
-    const blank = new Uint8Array(SIZE * SIZE * 3);
-    for (let i = 0; i < SIZE * SIZE; i++) blank.set(BACKGROUND, i * 3);
-    this.empty = encodePng(SIZE, SIZE, blank);
+    for (const density of [1, 2] as const) {
+      const size = SIZE * density;
+      const blank = new Uint8Array(size * size * 3);
+      for (let i = 0; i < size * size; i++) blank.set(BACKGROUND, i * 3);
+      this.blank.set(density, encodePng(size, size, blank));
+    }
+  }
+
+  /** The tile of a place away from the town: the background alone. */
+  emptyTile(density: Density = 1): Buffer {
+    return this.blank.get(density) as Buffer;
   }
 
   /** The PNG of one tile; z, x and y must be valid (the caller checks them). */
-  tile(z: number, x: number, y: number): Buffer {
-    const key = `${z}/${x}/${y}`;
+  tile(z: number, x: number, y: number, density: Density = 1): Buffer {
+    const key = `${z}/${x}/${y}@${density}`;
     const cached = this.cache.get(key);
     if (cached) {
       // most recently used last, so the oldest go first
@@ -175,18 +193,20 @@ export class TileRenderer {
       this.cache.set(key, cached);
       return cached;
     }
-    const png = this.render(z, x, y);
+    const png = this.render(z, x, y, density);
     this.cache.set(key, png);
     if (this.cache.size > CACHED_TILES) this.cache.delete(this.cache.keys().next().value as string);
     return png;
   }
 
-  private render(z: number, x: number, y: number): Buffer {
-    const scale = SIZE * 2 ** z;
-    const metresPerPixel = (156543.03392 * Math.cos((this.latitude * Math.PI) / 180)) / 2 ** z;
-    const riverRadius = Math.min(WIDEST, Math.max(1, RIVER_WIDTH / metresPerPixel)) / 2;
-    const streetWidth = Math.min(WIDEST, STREET_WIDTH / metresPerPixel);
-    const margin = (WIDEST + 2) / scale;
+  private render(z: number, x: number, y: number, density: Density): Buffer {
+    const size = SIZE * density;
+    const scale = size * 2 ** z;
+    const metresPerPixel = (156543.03392 * Math.cos((this.latitude * Math.PI) / 180)) / 2 ** z / density;
+    const widest = WIDEST * density;
+    const riverRadius = Math.min(widest, Math.max(density, RIVER_WIDTH / metresPerPixel)) / 2;
+    const streetWidth = Math.min(widest, STREET_WIDTH / metresPerPixel);
+    const margin = (widest + 2) / scale;
     const [left, top, right, bottom] = [
       x / 2 ** z - margin,
       y / 2 ** z - margin,
@@ -194,28 +214,28 @@ export class TileRenderer {
       (y + 1) / 2 ** z + margin,
     ];
     const [minX, minY, maxX, maxY] = this.bounds;
-    if (right < minX || left > maxX || bottom < minY || top > maxY) return this.empty;
+    if (right < minX || left > maxX || bottom < minY || top > maxY) return this.emptyTile(density);
 
-    const rgb = new Uint8Array(SIZE * SIZE * 3);
-    for (let i = 0; i < SIZE * SIZE; i++) rgb.set(BACKGROUND, i * 3);
+    const rgb = new Uint8Array(size * size * 3);
+    for (let i = 0; i < size * size; i++) rgb.set(BACKGROUND, i * 3);
     const toPixels = (shape: Float64Array): Float64Array => {
       const out = new Float64Array(shape.length);
       for (let i = 0; i < shape.length; i += 2) {
-        out[i] = shape[i] * scale - x * SIZE;
-        out[i + 1] = shape[i + 1] * scale - y * SIZE;
+        out[i] = shape[i] * scale - x * size;
+        out[i + 1] = shape[i + 1] * scale - y * size;
       }
       return out;
     };
-    const coverage = new Float32Array(SIZE * SIZE);
+    const coverage = new Float32Array(size * size);
 
-    for (const park of this.parks) fill(coverage, toPixels(park));
+    for (const park of this.parks) fill(coverage, size, toPixels(park));
     paint(rgb, coverage, PARK);
 
     if (this.river) {
       coverage.fill(0);
       const line = toPixels(this.river);
       for (let i = 0; i + 3 < line.length; i += 2)
-        stroke(coverage, line[i], line[i + 1], line[i + 2], line[i + 3], riverRadius);
+        stroke(coverage, size, line[i], line[i + 1], line[i + 2], line[i + 3], riverRadius);
       paint(rgb, coverage, RIVER);
     }
 
@@ -232,10 +252,11 @@ export class TileRenderer {
         const seg = this.segments;
         stroke(
           coverage,
-          seg[s] * scale - x * SIZE,
-          seg[s + 1] * scale - y * SIZE,
-          seg[s + 2] * scale - x * SIZE,
-          seg[s + 3] * scale - y * SIZE,
+          size,
+          seg[s] * scale - x * size,
+          seg[s + 1] * scale - y * size,
+          seg[s + 2] * scale - x * size,
+          seg[s + 3] * scale - y * size,
           radius,
         );
       }
@@ -243,12 +264,12 @@ export class TileRenderer {
     };
     if (streetWidth >= 2) {
       // a white street with a thin darker edge once there is room for both
-      drawStreets(streetWidth / 2 + 1, CASING);
+      drawStreets(streetWidth / 2 + density, CASING);
       drawStreets(streetWidth / 2, STREET);
     } else {
-      drawStreets(Math.max(0.35, streetWidth / 2 + 0.25), THIN_STREET);
+      drawStreets(Math.max(0.35 * density, streetWidth / 2 + 0.25 * density), THIN_STREET);
     }
-    return encodePng(SIZE, SIZE, rgb);
+    return encodePng(size, size, rgb);
   }
 
   private streetsWithin(left: number, top: number, right: number, bottom: number): number[] {

@@ -30,7 +30,7 @@ export async function settingsOnFreePorts(): Promise<{ app: number; raw: Record<
     urlTimes: `http://127.0.0.1:${times}/getdeparturetimes/`,
     urlPositions: `http://127.0.0.1:${times}/buses/`,
     routingUrl: `http://127.0.0.1:${routing}`,
-    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}.png`,
+    tileUrl: `http://127.0.0.1:${tiles}/tiles/{z}/{x}/{y}{r}.png`,
   };
   return { app, raw };
 }

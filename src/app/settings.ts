@@ -54,7 +54,10 @@ export interface Settings {
   readonly routingUrl: string;
   /** Routing API key: 56 lower-case hex characters. */
   readonly routingKey: string;
-  /** Raster tile URL template with {z}, {x} and {y}. */
+  /**
+   * Raster tile URL template with {z}, {x} and {y}, and {s} for the server's subdomains. A server that has
+   * tiles at twice the density may add {r}: the map puts "@2x" there on screens with dense pixels.
+   */
   readonly tileUrl: string;
   /** Initial centre of every map: the middle of the operator's town. */
   readonly centre: GeoPoint;
