@@ -138,8 +138,8 @@ test.describe('names and times holding markup', () => {
 
     await row.locator('ion-button.route-map').click();
     const map = page.locator('app-route-map');
-    await expect(map.locator('.leaflet-marker-pane img[src$="marker.png"]')).toHaveCount(2);
-    await map.locator('.leaflet-marker-pane img[src$="marker.png"]').first().click();
+    await expect(map.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(2);
+    await map.locator('.leaflet-marker-pane img[src$="/marker.png"]').first().click();
     await expect(map.locator('app-departure-board .destination')).toHaveText(ROW_DEST);
     await noScriptRan(page, dialogs);
   });

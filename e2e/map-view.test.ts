@@ -9,7 +9,7 @@ async function openStops(page: Page, open: () => Promise<void>): Promise<Locator
   await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
   await page.locator('ion-tab-button', { hasText: 'Parades' }).click();
   const stops = page.locator('app-stops');
-  await expect(stops.locator('.leaflet-marker-pane img[src$="marker.png"]')).toHaveCount(78);
+  await expect(stops.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(78);
   return stops;
 }
 
@@ -19,7 +19,7 @@ test.describe('the map view', () => {
     await stops.locator('.leaflet-marker-icon[alt="Plaça Major"]').dispatchEvent('click');
     const selected = stops.locator('img.leaflet-marker-icon[src$="blue-dot.png"]');
     await expect(selected).toHaveCount(1);
-    const pin = stops.locator('img.leaflet-marker-icon[src$="marker.png"][alt="Plaça Major"]');
+    const pin = stops.locator('img.leaflet-marker-icon[src$="/marker.png"][alt="Plaça Major"]');
     expect(await zIndex(selected)).toBeGreaterThan(await zIndex(pin));
     const [a, b] = [await selected.boundingBox(), await pin.boundingBox()];
     expect(a && b && Math.abs(a.x - b.x) < 1 && Math.abs(a.y + a.height - (b.y + b.height)) < 1).toBe(true);
@@ -65,7 +65,7 @@ test.describe('the map view', () => {
     await expect(map.locator('.leaflet-popup-close-button')).toHaveCount(0);
     const texts = await map.locator('.leaflet-popup-content').allTextContents();
     for (const text of texts) expect(text).toMatch(/^\d+ passatgers?$/);
-    const stop = map.locator('img.leaflet-marker-icon[src$="marker.png"]').first();
+    const stop = map.locator('img.leaflet-marker-icon[src$="/marker.png"]').first();
     expect(await zIndex(buses.first())).toBeGreaterThan(await zIndex(stop));
   });
 });

@@ -69,7 +69,7 @@ test.describe('stop detail', () => {
     const detail = page.locator('app-stop');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await expect(detail.getByRole('button', { name: 'Favorite', pressed: true })).toBeVisible();
-    await expect(detail.locator('.leaflet-marker-pane img[src$="marker.png"]')).toHaveCount(1);
+    await expect(detail.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(1);
 
     await expect
       .poll(async () => {
@@ -95,7 +95,7 @@ test.describe('stop detail', () => {
     const detail = page.locator('app-stop');
     // any pan or zoom of the view moves the stop's pin on the screen
     const pin = async () =>
-      JSON.stringify(await detail.locator('.leaflet-marker-pane img[src$="marker.png"]').boundingBox());
+      JSON.stringify(await detail.locator('.leaflet-marker-pane img[src$="/marker.png"]').boundingBox());
     const settled = async () => {
       const before = await pin();
       await page.waitForTimeout(300);

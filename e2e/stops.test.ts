@@ -39,7 +39,7 @@ test.describe('Stops', () => {
   test('draws every stop and route, and opens the panel of a tapped stop', async ({ page, open }) => {
     await openStops(page, open);
     const stops = page.locator('app-stops');
-    await expect(stops.locator('.leaflet-marker-pane img[src$="marker.png"]')).toHaveCount(78);
+    await expect(stops.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(78);
     await expect(stops.locator('.leaflet-routeLines-pane path')).toHaveCount(7);
     await expect(stops.locator('.stop-panel')).toHaveCount(0);
     // the first fit waited for the stored stops, so the view spans every one of them
@@ -47,7 +47,7 @@ test.describe('Stops', () => {
       .poll(() =>
         stops.locator('.map').evaluate((map) => {
           const area = map.getBoundingClientRect();
-          return [...map.querySelectorAll('.leaflet-marker-pane img[src$="marker.png"]')].every((pin) => {
+          return [...map.querySelectorAll('.leaflet-marker-pane img[src$="/marker.png"]')].every((pin) => {
             const at = pin.getBoundingClientRect();
             return at.left >= area.left && at.right <= area.right && at.top >= area.top && at.bottom <= area.bottom;
           });

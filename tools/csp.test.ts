@@ -26,7 +26,7 @@ describe('the content security policy', () => {
         urlTimes: 'https://times.operator.example:8443/getdeparturetimes/',
         urlPositions: 'https://times.operator.example:8443/buses/',
         routingUrl: 'https://routing.example',
-        tileUrl: 'https://{s}.tile.example/{z}/{x}/{y}.png',
+        tileUrl: 'https://{s}.tile.example/{z}/{x}/{y}{r}.png',
       }),
     );
     expect(policy['connect-src']).toEqual([

@@ -3,7 +3,7 @@ import type { Settings } from '../src/app/settings';
 /** The origin a URL or tile template names; a `{s}` subdomain stands for any. */
 function originOf(url: string): string {
   const template = url.replace('{s}', 'tile-subdomain');
-  const origin = new URL(template.replace(/\{[xyz]\}/g, '0')).origin;
+  const origin = new URL(template.replace(/\{[xyzr]\}/g, '0')).origin;
   return origin.replace('tile-subdomain', '*');
 }
 
