@@ -94,7 +94,12 @@ async function main(): Promise<void> {
   const fleet = operatorFleet(network.vehicles).map((bus) => bus.id);
   const [busiestStop] = [...planService(network).visitsByStop.entries()].sort((a, b) => b[1].length - a[1].length)[0];
   const { user, password } = app.timesCredentials;
-  const headers = { authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`, id: '47' };
+  // as the app's browser sends them: the answers come gzipped where they are large enough
+  const headers = {
+    authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`,
+    id: '47',
+    'accept-encoding': 'gzip, deflate, br',
+  };
   const endpoints = [
     { name: 'positions', url: `${app.urlPositions}${fleet.join(',')}/position/60` },
     { name: 'departure times', url: `${app.urlTimes}${busiestStop}` },

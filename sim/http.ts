@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { gzip, gzipSync } from 'node:zlib';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -10,6 +10,8 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 64 * 1024;
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM = 1024;
+// below this, compressing in place is quicker than a trip to the thread pool
+const COMPRESS_IN_PLACE_UP_TO = 32 * 1024;
 
 const gzipAsync = promisify(gzip);
 
@@ -130,7 +132,7 @@ export async function createListener(name: string, log: Log | undefined): Promis
     if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
-    return gzipAsync(text);
+    return Buffer.byteLength(text) <= COMPRESS_IN_PLACE_UP_TO ? gzipSync(text) : gzipAsync(text);
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));
   app.setErrorHandler((error: FastifyError, _request, reply) => {
