@@ -1,4 +1,4 @@
-import { expect, storedValues, test } from './fixtures';
+import { appUrl, expect, storedValues, test } from './fixtures';
 
 test.describe('a first start on a new phone', () => {
   test('shows the four tabs in Catalan under the window title KDL', async ({ page, open }) => {
@@ -7,6 +7,24 @@ test.describe('a first start on a new phone', () => {
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect(tabs).toHaveText(['Inici', 'Parades', 'Favorits', 'Línies']);
     await expect(page.locator('html')).toHaveAttribute('lang', 'ca');
+  });
+
+  test("shows the app's mark from the first paint until the tabs stand", async ({ page }) => {
+    // the app's code held back: what the page shows on its own
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // the page's load waits for the held script: only the navigation itself is awaited
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    const mark = page.locator('.launch img');
+    await expect(mark).toBeVisible();
+    expect(await mark.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    release();
+    await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveCount(4);
+    await expect(mark).toBeHidden();
   });
 
   test('stores Catalan and the built-in network', async ({ page, open }) => {
