@@ -15,6 +15,7 @@ import { PositionsPoller } from './positions-poller';
 import { RootNav } from './root-nav';
 import { startUp, type HeldNetwork } from './startup';
 import { Translations } from './translations';
+import { redrawOnChange } from './view-refresh';
 
 /** How long the splash screen stays after the platform is ready. */
 const SPLASH_DELAY_MS = 500;
@@ -63,6 +64,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
   });
 
   constructor() {
+    redrawOnChange();
     const rootNav = inject(RootNav);
     effect(() => rootNav.attach(this.nav()));
     void this.platform.ready().then(() => this.showPlatform());

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Language } from './language';
+import { ViewRefresh } from './view-refresh';
 
 /** One language's display texts, keyed by their English source text. */
 export type TranslationCatalog = Readonly<Record<string, string>>;
@@ -15,6 +16,8 @@ export type TranslationCatalog = Readonly<Record<string, string>>;
 export class Translations {
   private readonly translate = inject(TranslateService);
   private readonly loader = inject(TranslateLoader);
+  // absent where no screen is drawn (tests)
+  private readonly refresh = inject(ViewRefresh, { optional: true });
 
   addLangs(codes: readonly Language[]): void {
     this.translate.addLangs([...codes]);
@@ -33,14 +36,23 @@ export class Translations {
   /** The text once the current catalog is available (at once if it is). */
   get(key: string): Promise<string> {
     // a catalog that cannot be read leaves the key showing
+    // the screens put the text into plain fields: the redraw comes after they have
     return firstValueFrom(this.translate.get(key)).then(
-      (text) => text as string,
-      () => key,
+      (text) => {
+        this.refresh?.notify();
+        return text as string;
+      },
+      () => {
+        this.refresh?.notify();
+        return key;
+      },
     );
   }
 
   /** Reads a whole catalog without changing the current language. */
   load(code: Language): Promise<TranslationCatalog> {
-    return firstValueFrom(this.loader.getTranslation(code)) as Promise<TranslationCatalog>;
+    return (firstValueFrom(this.loader.getTranslation(code)) as Promise<TranslationCatalog>).finally(() =>
+      this.refresh?.notify(),
+    );
   }
 }

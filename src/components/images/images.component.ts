@@ -1,16 +1,8 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
 import { scheduleImage, scheduleTitle } from '../schedules/schedules';
 import { DragPinchRecognizer } from './drag-pinch';
@@ -30,7 +22,6 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
 export class ImagesComponent implements OnInit, OnDestroy {
   private readonly translations = inject(Translations);
   private readonly log = inject(DIAGNOSTIC_LOG);
-  private readonly zone = inject(NgZone);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   private readonly zoomArea = viewChild.required<ElementRef<HTMLElement>>('zoom');
 
@@ -43,6 +34,7 @@ export class ImagesComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
+    redrawOnChange();
     defineBackButton();
   }
 
@@ -126,10 +118,8 @@ export class ImagesComponent implements OnInit, OnDestroy {
           recognizer.cancel(pointer);
       }
     };
-    // gestures redraw through the element's style alone: no change detection for them
-    this.zone.runOutsideAngular(() => {
-      for (const type of POINTER_EVENTS) area.addEventListener(type, listener);
-    });
+    // gestures redraw through the element's style alone, never through the template
+    for (const type of POINTER_EVENTS) area.addEventListener(type, listener);
     this.zoom = zoom;
     draw();
     this.detach = () => {

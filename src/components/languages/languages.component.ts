@@ -5,6 +5,7 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { LANGUAGES, type Language } from '../../app/language';
 import { RESTART } from '../../app/platform.tokens';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { StoreKey } from '../../store/keys';
 import { LOCAL_STORE } from '../../store/store.token';
 
@@ -32,6 +33,7 @@ export class LanguagesComponent implements OnInit {
   protected readonly selection = signal<string | undefined>(undefined);
 
   constructor() {
+    redrawOnChange();
     defineRadioGroup();
     defineRadio();
   }

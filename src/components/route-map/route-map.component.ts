@@ -4,6 +4,7 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import type { Route, RouteStop } from '../../services/network/records';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import type { BoardTexts } from '../../shared/departure-board/board-view';
@@ -62,6 +63,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   protected routes: MapRoute[] = [];
 
   constructor() {
+    redrawOnChange();
     defineBackButton();
     void this.screen.readLines();
   }

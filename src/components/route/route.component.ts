@@ -14,6 +14,7 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { ellipse, ellipseOutline } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
+import { redrawOnChange } from '../../app/view-refresh';
 import type { Route, Stop } from '../../services/network/records';
 import { StopComponent } from '../stop/stop.component';
 import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
@@ -37,6 +38,7 @@ export class RouteComponent implements OnInit {
   protected rows: DiagramRow[] = [];
 
   constructor() {
+    redrawOnChange();
     defineBackButton();
     addIcons({ ellipse, ellipseOutline });
   }

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, close } from 'ionicons/icons';
 import { dismissModal } from '../../app/overlays';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { ImagesComponent } from '../images/images.component';
 import { SCHEDULES } from './schedules';
 
@@ -48,6 +49,7 @@ export class SchedulesListComponent implements OnInit {
   protected note = '';
 
   constructor() {
+    redrawOnChange();
     addIcons({ arrowForward, close });
   }
 

@@ -13,6 +13,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { dismissModal } from '../../app/overlays';
+import { redrawOnChange } from '../../app/view-refresh';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopComponent } from '../stop/stop.component';
@@ -33,6 +34,7 @@ export class SearchListComponent {
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
 
   constructor() {
+    redrawOnChange();
     addIcons({ close });
     defineSearchbar();
     void this.search.load();

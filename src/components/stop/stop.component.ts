@@ -4,6 +4,7 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
@@ -61,6 +62,7 @@ export class StopComponent implements OnInit, OnDestroy {
   }
 
   constructor() {
+    redrawOnChange();
     defineBackButton();
   }
 

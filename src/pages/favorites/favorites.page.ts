@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import type { Stop } from '../../services/network/records';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -28,6 +29,7 @@ export class FavoritesPage implements OnInit {
   protected readonly noStops = signal('No Favorites Stops');
 
   constructor() {
+    redrawOnChange();
     addIcons({ arrowForward });
   }
 

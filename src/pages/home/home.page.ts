@@ -11,6 +11,7 @@ import { createLoading } from '../../app/ionic';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
@@ -73,6 +74,7 @@ export class HomePage implements OnInit, OnDestroy {
   private pendingFit?: MapScene;
 
   constructor() {
+    redrawOnChange();
     for (const key of Object.keys(this.texts) as (keyof typeof this.texts)[]) {
       void this.translations.get(this.texts[key]).then((text) => (this.texts[key] = text));
     }

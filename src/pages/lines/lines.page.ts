@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import type { Route } from '../../services/network/records';
 import { itemsOf, readStoredList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
@@ -33,6 +34,7 @@ export class LinesPage implements OnInit {
   protected readonly title = signal('Lines');
 
   constructor() {
+    redrawOnChange();
     addIcons({ map });
   }
 

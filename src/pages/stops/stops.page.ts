@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, viewChild, type OnDestroy, t
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
@@ -57,6 +58,7 @@ export class StopsPage implements OnInit, OnDestroy {
   protected readonly directions = this.screen.directions;
 
   constructor() {
+    redrawOnChange();
     void this.translations.get('passengers').then((text) => (this.texts.passengers = text));
     void this.translations.get('passenger').then((text) => (this.texts.passenger = text));
   }

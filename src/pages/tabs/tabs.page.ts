@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { bus, heart, home, location } from 'ionicons/icons';
 import { AngularNav } from '../../app/ionic';
 import { Translations } from '../../app/translations';
+import { redrawOnChange } from '../../app/view-refresh';
 import { FavoritesPage } from '../favorites/favorites.page';
 import { HomePage } from '../home/home.page';
 import { LinesPage } from '../lines/lines.page';
@@ -58,6 +59,7 @@ export class TabsPage implements OnInit {
   private shownBefore = false;
 
   constructor() {
+    redrawOnChange();
     addIcons({ home, location, heart, bus });
   }
 

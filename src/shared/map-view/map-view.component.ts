@@ -5,7 +5,6 @@ import {
   ElementRef,
   inject,
   input,
-  NgZone,
   output,
   signal,
   untracked,
@@ -85,7 +84,6 @@ interface Drawn {
 export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestroy {
   private readonly settings = inject(SETTINGS);
   private readonly clock = inject(CLOCK);
-  private readonly zone = inject(NgZone);
 
   /** The device marker's place; none hides it. */
   readonly device = input<MapPlace | undefined>();
@@ -151,56 +149,54 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private async create(): Promise<void> {
     const L = await loadMapLibrary();
     if (this.destroyed) return;
-    this.zone.runOutsideAngular(() => {
-      const centre = this.settings.centre;
-      const map = L.map(this.container().nativeElement, {
-        center: [centre.latitude, centre.longitude],
-        zoom: MAP_CONFIG.zoom,
-        minZoom: MAP_CONFIG.minZoom,
-        maxZoom: MAP_CONFIG.maxZoom,
-      });
-      L.tileLayer(this.settings.tileUrl, {
-        attribution: MAP_CONFIG.attribution,
-        maxZoom: MAP_CONFIG.tileMaxZoom,
-        referrerPolicy: MAP_CONFIG.referrerPolicy,
-      }).addTo(map);
-      for (const pane of PANES) {
-        if (!map.getPane(pane.name)) map.createPane(pane.name).style.zIndex = String(pane.zIndex);
-      }
-      const group = () => L.layerGroup().addTo(map);
-      const icon = (kind: MarkerKind) =>
-        L.icon({
-          iconUrl: kind.iconUrl,
-          iconSize: [...kind.iconSize],
-          iconAnchor: [...kind.iconAnchor],
-          popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
-        });
-      const drawn: Drawn = {
-        L,
-        map,
-        icons: {
-          device: icon(MARKER_KINDS.device),
-          stop: icon(MARKER_KINDS.stop),
-          selectedStop: icon(MARKER_KINDS.selectedStop),
-          bus: icon(MARKER_KINDS.bus),
-        },
-        routes: group(),
-        walking: group(),
-        stops: group(),
-        selected: group(),
-        device: group(),
-        buses: group(),
-      };
-      if (typeof ResizeObserver !== 'undefined') {
-        this.resize = new ResizeObserver(() => {
-          map.invalidateSize();
-          this.applyWaiting(drawn);
-        });
-        this.resize.observe(this.container().nativeElement);
-      }
-      this.zone.run(() => this.drawn.set(drawn));
-      this.applyWaiting(drawn);
+    const centre = this.settings.centre;
+    const map = L.map(this.container().nativeElement, {
+      center: [centre.latitude, centre.longitude],
+      zoom: MAP_CONFIG.zoom,
+      minZoom: MAP_CONFIG.minZoom,
+      maxZoom: MAP_CONFIG.maxZoom,
     });
+    L.tileLayer(this.settings.tileUrl, {
+      attribution: MAP_CONFIG.attribution,
+      maxZoom: MAP_CONFIG.tileMaxZoom,
+      referrerPolicy: MAP_CONFIG.referrerPolicy,
+    }).addTo(map);
+    for (const pane of PANES) {
+      if (!map.getPane(pane.name)) map.createPane(pane.name).style.zIndex = String(pane.zIndex);
+    }
+    const group = () => L.layerGroup().addTo(map);
+    const icon = (kind: MarkerKind) =>
+      L.icon({
+        iconUrl: kind.iconUrl,
+        iconSize: [...kind.iconSize],
+        iconAnchor: [...kind.iconAnchor],
+        popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
+      });
+    const drawn: Drawn = {
+      L,
+      map,
+      icons: {
+        device: icon(MARKER_KINDS.device),
+        stop: icon(MARKER_KINDS.stop),
+        selectedStop: icon(MARKER_KINDS.selectedStop),
+        bus: icon(MARKER_KINDS.bus),
+      },
+      routes: group(),
+      walking: group(),
+      stops: group(),
+      selected: group(),
+      device: group(),
+      buses: group(),
+    };
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => {
+        map.invalidateSize();
+        this.applyWaiting(drawn);
+      });
+      this.resize.observe(this.container().nativeElement);
+    }
+    this.drawn.set(drawn);
+    this.applyWaiting(drawn);
   }
 
   /** Redraws one layer group whenever its inputs change, once the map exists. */
@@ -208,7 +204,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     effect(() => {
       const drawn = this.drawn();
       const value = read();
-      if (drawn) untracked(() => this.zone.runOutsideAngular(() => paint(drawn, value)));
+      if (drawn) untracked(() => paint(drawn, value));
     });
   }
 
@@ -218,12 +214,10 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       this.waitingFits.push(box);
       return;
     }
-    this.zone.runOutsideAngular(() => {
-      const size = drawn.map.getSize();
-      // a map that is not laid out yet would pick a meaningless zoom
-      if (size.x === 0 || size.y === 0) this.waitingFits.push(box);
-      else this.show(drawn, box);
-    });
+    const size = drawn.map.getSize();
+    // a map that is not laid out yet would pick a meaningless zoom
+    if (size.x === 0 || size.y === 0) this.waitingFits.push(box);
+    else this.show(drawn, box);
   }
 
   private applyWaiting(drawn: Drawn): void {
@@ -287,7 +281,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         // set as an attribute by the library, never parsed as markup
         alt: typeof name === 'string' ? name : '',
       });
-      if (tappable) marker.on('click', () => this.zone.run(() => this.stopTap.emit(stop)));
+      if (tappable) marker.on('click', () => this.stopTap.emit(stop));
       marker.addTo(d.stops);
     }
   }
