@@ -14,7 +14,9 @@ const PAGE_MOMENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave',
  * of their state in plain objects that timers, the store, the network and
  * Ionic's page moments change. Those sources report here, and every screen
  * that stands on its own (the root, each page, each overlay) is marked for a
- * redraw, which Angular coalesces into one pass.
+ * redraw, which Angular coalesces into one pass. A new page or overlay calls
+ * `redrawOnChange()` from its constructor; a new source of change (another
+ * plugin's callbacks, say) calls `notify()` once it has changed something.
  */
 @Injectable({ providedIn: 'root' })
 export class ViewRefresh {
