@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CONTENT_TYPES, fileOfRequest } from '../e2e/harness/static-server';
+import { acceptsGzip } from '../sim/http';
 
 /** Images are compressed already; gzip would only cost time. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
@@ -40,7 +41,7 @@ export function serveCompressed(folder: string, port: number, host = '127.0.0.1'
       vary: 'accept-encoding',
     };
     let body: Buffer = readFileSync(file);
-    if (COMPRESSIBLE.has(type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+    if (COMPRESSIBLE.has(type) && acceptsGzip(request.headers['accept-encoding'])) {
       let packed = gzipped.get(file);
       if (!packed) {
         packed = gzipSync(body, { level: 9 });
