@@ -89,12 +89,14 @@ export interface TestSimOptions {
   demoEveryDay?: boolean;
   network?: unknown;
   log?: Log;
+  /** Settings that differ from the test settings. */
+  settings?: Record<string, unknown>;
 }
 
 /** The stand-in on free loopback ports with the fixture town, quiet unless a log is given. */
 export function startTestSim(options: TestSimOptions = {}): Promise<RunningSim> {
   return startSim({
-    settings: testSettings(options.demoEveryDay ?? false),
+    settings: { ...testSettings(options.demoEveryDay ?? false), ...options.settings },
     network: options.network ?? fixtureNetwork(),
     clock: options.clock ?? (() => madrid('2025-06-24T08:00')),
     quiet: options.log === undefined,

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '../src/services/network/records';
 import { fixtureNetwork, gridPoint } from './fixture';
 import { crc32, encodePng } from './png';
-import { startSim, type RunningSim } from './server';
-import { startTestSim, testSettings } from './test-support';
+import type { RunningSim } from './server';
+import { startTestSim } from './test-support';
 import { TileRenderer } from './tiles';
 
 interface Decoded {
@@ -182,11 +182,7 @@ describe('tile service', () => {
 describe('tile service with dense tiles', () => {
   let sim: RunningSim;
   beforeAll(async () => {
-    sim = await startSim({
-      settings: { ...testSettings(), tileUrl: 'http://127.0.0.1:0/tiles/{z}/{x}/{y}{r}.png' },
-      network: fixtureNetwork(),
-      quiet: true,
-    });
+    sim = await startTestSim({ settings: { tileUrl: 'http://127.0.0.1:0/tiles/{z}/{x}/{y}{r}.png' } });
   });
   afterAll(() => sim.close());
 
