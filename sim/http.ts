@@ -126,13 +126,14 @@ export async function createListener(name: string, log: Log | undefined): Promis
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   app.addHook('onSend', async (request, reply, payload) => {
     const text = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
-    if (text === undefined || Buffer.byteLength(text) < COMPRESS_FROM) return payload;
+    const size = text === undefined ? 0 : Buffer.byteLength(text);
+    if (text === undefined || size < COMPRESS_FROM) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     reply.header('vary', 'Accept-Encoding');
     if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
-    return Buffer.byteLength(text) <= COMPRESS_IN_PLACE_UP_TO ? gzipSync(text) : gzipAsync(text);
+    return size <= COMPRESS_IN_PLACE_UP_TO ? gzipSync(text) : gzipAsync(text);
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));
   app.setErrorHandler((error: FastifyError, _request, reply) => {

@@ -37,16 +37,12 @@ export class Translations {
   get(key: string): Promise<string> {
     // a catalog that cannot be read leaves the key showing
     // the screens put the text into plain fields: the redraw comes after they have
-    return firstValueFrom(this.translate.get(key)).then(
-      (text) => {
-        this.refresh?.notify();
-        return text as string;
-      },
-      () => {
-        this.refresh?.notify();
-        return key;
-      },
-    );
+    return firstValueFrom(this.translate.get(key))
+      .then(
+        (text) => text as string,
+        () => key,
+      )
+      .finally(() => this.refresh?.notify());
   }
 
   /** Reads a whole catalog without changing the current language. */

@@ -66,17 +66,7 @@ export function refreshingClock(clock: Clock, notify: () => void): Clock {
 
 /** The store whose every operation reports a possible change once it has settled, with its result unchanged. */
 export function refreshingStore(store: LocalStore, notify: () => void): LocalStore {
-  const settled = <T>(operation: Promise<T>): Promise<T> =>
-    operation.then(
-      (value) => {
-        notify();
-        return value;
-      },
-      (error: unknown) => {
-        notify();
-        throw error;
-      },
-    );
+  const settled = <T>(operation: Promise<T>): Promise<T> => operation.finally(notify);
   return {
     get: (key) => settled(store.get(key)),
     set: (key, value) => settled(store.set(key, value)),
