@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newDirectionsState } from '../shared/directions/directions';
-import { isRecord } from '../shared/stored-list';
+import { isRecord, itemsOf, readStoredList } from '../shared/stored-list';
 import { StoreKey } from '../store/keys';
 import {
   BAD_STORED_TEXTS,
@@ -14,7 +14,6 @@ import { FavoritesScreen } from './favorites/favorites.screen';
 import { HomeScreen } from './home/home.screen';
 import { lineRows } from './lines/lines';
 import { StopsScreen } from './stops/stops.screen';
-import { itemsOf, readStoredList } from '../shared/stored-list';
 
 const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8302}';
