@@ -1,6 +1,6 @@
 import type { MainService } from '../services/main.service';
-import { rebuildNetwork } from '../services/network/rebuild';
-import { AGENCY_ID, type Bus, type Line, type Stop } from '../services/network/records';
+import { ownFleet, rebuildNetwork } from '../services/network/rebuild';
+import type { Bus, Line, Stop } from '../services/network/records';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 
@@ -46,9 +46,8 @@ export class NetworkRefresh {
   async getBuses(): Promise<void> {
     const { api, store, held } = this.deps;
     try {
-      const buses = await api.getBuses();
-      if (!Array.isArray(buses) || buses.length === 0) return;
-      const kept = buses.filter(isOwnVehicle);
+      const kept = ownFleet(await api.getBuses());
+      if (!kept) return;
       await this.seeded();
       // compared as text, so a change of member order counts as a change
       const text = JSON.stringify(kept);
@@ -72,11 +71,4 @@ function isNonEmptyLineList(value: unknown): value is { id: number }[] {
     value.length > 0 &&
     value.every((line: unknown) => typeof line === 'object' && line !== null && typeof (line as Line).id === 'number')
   );
-}
-
-// the service may send the agency as a number or as its decimal text
-function isOwnVehicle(bus: unknown): bus is Bus {
-  if (typeof bus !== 'object' || bus === null) return false;
-  const agencyId = (bus as { agencyId?: unknown }).agencyId;
-  return agencyId === AGENCY_ID || agencyId === String(AGENCY_ID);
 }

@@ -2,8 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseSettings, type GeoPoint } from '../../src/app/settings';
-import type { Bus, LatLng, Line, Route, RouteStop, Stop } from '../../src/services/network/records';
-import { rebuildNetwork } from '../../src/services/network/rebuild';
+import type { Bus, LatLng, Line, Route, RouteStop } from '../../src/services/network/records';
+import { BUILTIN_FILES, builtinLines, builtinTexts, json, type BuiltinNetwork } from './builtin-copy';
 import { makeFleet } from './fleet';
 import { LocalFrame, roundTo } from './geometry';
 import { Grid } from './grid';
@@ -36,12 +36,6 @@ export interface OperatorNetwork {
   areas: Areas;
 }
 
-/** The copy of the network that ships with the app. */
-export interface BuiltinNetwork {
-  lines: Line[];
-  stops: Stop[];
-  buses: Bus[];
-}
 
 export interface GeneratedNetwork {
   operator: OperatorNetwork;
@@ -49,12 +43,7 @@ export interface GeneratedNetwork {
 }
 
 /** Where each output goes, relative to the project root. */
-export const OUTPUT_FILES = {
-  operator: 'sim/data/operator-network.json',
-  lines: 'src/services/network/lines.json',
-  stops: 'src/services/network/stops.json',
-  buses: 'src/services/network/buses.json',
-} as const;
+export const OUTPUT_FILES = { operator: 'sim/data/operator-network.json', ...BUILTIN_FILES } as const;
 
 /** Builds the whole network of the fictional town around `centre`; the same centre always gives the same network. */
 export function generateNetwork(centre: GeoPoint): GeneratedNetwork {
@@ -124,9 +113,8 @@ export function generateNetwork(centre: GeoPoint): GeneratedNetwork {
     streets: streetGraph(grid, placement.stops, ids),
     areas: areas(frame),
   };
-  const rebuilt = rebuildNetwork(structuredClone(lines));
+  const rebuilt = builtinLines(structuredClone(lines));
   if (!rebuilt) throw new Error('the network does not rebuild');
-  for (const line of rebuilt.lines) for (const route of line.routes) delete route.stops;
   return { operator, builtin: { lines: rebuilt.lines, stops: rebuilt.stops, buses: fleet.own } };
 }
 
@@ -135,9 +123,7 @@ export function writeNetwork(root: string, centre: GeoPoint): void {
   const network = generateNetwork(centre);
   const texts: Record<keyof typeof OUTPUT_FILES, string> = {
     operator: json(network.operator),
-    lines: json(network.builtin.lines),
-    stops: json(network.builtin.stops),
-    buses: json(network.builtin.buses),
+    ...builtinTexts(network.builtin),
   };
   for (const [name, path] of Object.entries(OUTPUT_FILES) as [keyof typeof OUTPUT_FILES, string][]) {
     const target = join(root, path);
@@ -149,10 +135,6 @@ export function writeNetwork(root: string, centre: GeoPoint): void {
 /** The town's middle, from the development settings. */
 export function readCentre(root: string): GeoPoint {
   return parseSettings(JSON.parse(readFileSync(join(root, 'settings/dev.json'), 'utf8'))).centre;
-}
-
-function json(value: unknown): string {
-  return `${JSON.stringify(value)}\n`;
 }
 
 /**

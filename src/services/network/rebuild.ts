@@ -1,4 +1,4 @@
-import type { Line, Stop } from './records';
+import { AGENCY_ID, type Bus, type Line, type Stop } from './records';
 
 /**
  * Turns the shape answer of the transit data service into the stored network:
@@ -50,4 +50,20 @@ function isLineWithRouteStops(line: unknown): boolean {
         (route as { stops: unknown[] }).stops.every((s) => typeof s === 'object' && s !== null),
     )
   );
+}
+
+/**
+ * The operator's own vehicles of a vehicle answer, in their order and as they
+ * came; undefined when the answer is not a non-empty list (it then changes nothing).
+ */
+export function ownFleet(answer: unknown): Bus[] | undefined {
+  if (!Array.isArray(answer) || answer.length === 0) return undefined;
+  return answer.filter(isOwnVehicle);
+}
+
+// the service may send the agency as a number or as its decimal text
+function isOwnVehicle(bus: unknown): bus is Bus {
+  if (typeof bus !== 'object' || bus === null) return false;
+  const agencyId = (bus as { agencyId?: unknown }).agencyId;
+  return agencyId === AGENCY_ID || agencyId === String(AGENCY_ID);
 }

@@ -1,0 +1,63 @@
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { rebuildNetwork } from '../../src/services/network/rebuild';
+import type { Bus, Line, Stop } from '../../src/services/network/records';
+
+/** The copy of the network that ships with the app. */
+export interface BuiltinNetwork {
+  lines: Line[];
+  stops: Stop[];
+  buses: Bus[];
+}
+
+/** Where the built-in copy lives, relative to the project root. */
+export const BUILTIN_FILES = {
+  lines: 'src/services/network/lines.json',
+  stops: 'src/services/network/stops.json',
+  buses: 'src/services/network/buses.json',
+} as const satisfies Record<keyof BuiltinNetwork, string>;
+
+/**
+ * The built-in lines and stops from a shape answer of the transit data service,
+ * rebuilt as the app's refresh rebuilds them; the routes then lose their stop
+ * lists, which the shipped copy never carries. Undefined where the refresh would
+ * refuse the answer. The answer is changed in place.
+ */
+export function builtinLines(shapeAnswer: unknown): Pick<BuiltinNetwork, 'lines' | 'stops'> | undefined {
+  const rebuilt = rebuildNetwork(shapeAnswer);
+  if (!rebuilt) return undefined;
+  for (const line of rebuilt.lines) for (const route of line.routes) delete route.stops;
+  return rebuilt;
+}
+
+/** One compact JSON text per file, as the app's store writes them. */
+export function builtinTexts(copy: BuiltinNetwork): Record<keyof BuiltinNetwork, string> {
+  return { lines: json(copy.lines), stops: json(copy.stops), buses: json(copy.buses) };
+}
+
+/**
+ * Writes the three files under `root` (the project root or a folder that mirrors
+ * it). Every text goes to a temporary file first and is renamed into place, so a
+ * failure part way never leaves a file cut short.
+ */
+export function writeBuiltinCopy(root: string, copy: BuiltinNetwork): void {
+  const texts = builtinTexts(copy);
+  const names = Object.keys(BUILTIN_FILES) as (keyof BuiltinNetwork)[];
+  const staged: [string, string][] = [];
+  try {
+    for (const name of names) {
+      const target = join(root, BUILTIN_FILES[name]);
+      mkdirSync(dirname(target), { recursive: true });
+      const temporary = `${target}.${process.pid}.tmp`;
+      writeFileSync(temporary, texts[name]);
+      staged.push([temporary, target]);
+    }
+    for (const [temporary, target] of staged) renameSync(temporary, target);
+  } finally {
+    for (const [temporary] of staged) rmSync(temporary, { force: true });
+  }
+}
+
+export function json(value: unknown): string {
+  return `${JSON.stringify(value)}\n`;
+}
