@@ -36,7 +36,6 @@ export interface OperatorNetwork {
   areas: Areas;
 }
 
-
 export interface GeneratedNetwork {
   operator: OperatorNetwork;
   builtin: BuiltinNetwork;
