@@ -24,13 +24,14 @@ import { benchBlock, kB, rowsFor, textTable, withBenchBlock, type Results } from
 import { prepareBench, type Bench } from './setup';
 import { describeTimers } from './timer-ledger';
 import { median } from './stats';
+import { findChromium } from '../tools/prepare.mjs';
 
 const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory'] as const;
 type Piece = (typeof PIECES)[number];
 
 const ROOT = resolve(import.meta.dirname, '..');
 const README = resolve(ROOT, 'README.md');
-const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 /** Screens measured side by side, each in a context of its own. */
 const SIDE_BY_SIDE = 6;
 

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { minutesArg, startStand } from './stand';
+import { findChromium } from '../tools/prepare.mjs';
 
 const MINUTE = 60_000;
 const STEP_MS = 2000;
@@ -68,7 +69,7 @@ async function main(): Promise<number> {
   const minutes = minutesArg(30);
   const stand = await startStand({ app: true });
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   const errors: string[] = [];

@@ -17,6 +17,7 @@ import { loadNetwork } from '../../sim/network';
 import { buildTimetable } from '../../sim/timetable';
 import { blendPalette, decodePng, encodePalettePng, mapToPalette } from './png';
 import { sheetHtml, sheetInks, timetableSheets } from './sheets';
+import { findChromium } from '../prepare.mjs';
 
 const OUT = fileURLToPath(new URL('../../src/assets/imgs/', import.meta.url));
 /** CSS width of a sheet and device pixels per CSS pixel: 2160 px wide images. */
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const network = loadNetwork();
   const sheets = timetableSheets(buildTimetable(network), network.lines);
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
