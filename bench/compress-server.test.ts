@@ -76,6 +76,9 @@ describe('the compressing static server', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toContain('<title>app</title>');
     expect(answer.headers['cache-control']).toBe('no-cache');
+    // no page of another origin may frame the app
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
   });
 
   it.each(['/../{secret}', '/%2e%2e/{secret}', '/..%2f{secret}', '/assets/..%2f..%2f{secret}'])(

@@ -4,6 +4,7 @@ import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CONTENT_TYPES, fileOfRequest } from '../e2e/harness/static-server';
 import { acceptsGzip } from '../sim/http';
+import { FRAMING_HEADERS } from '../tools/csp';
 
 /** Images are compressed already; gzip would only cost time. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
@@ -17,25 +18,31 @@ const HASHED = /-[A-Z0-9]{8}\.(?:m?js|css|png|svg)$/;
  * named by their hash, a fresh look at everything else. Unknown paths get
  * index.html, so that a reload anywhere starts the app.
  */
-export function serveCompressed(folder: string, port: number, host = '127.0.0.1'): Promise<Server> {
+export function serveCompressed(
+  folder: string,
+  port: number,
+  host = '127.0.0.1',
+  security: Readonly<Record<string, string>> = FRAMING_HEADERS,
+): Promise<Server> {
   const root = resolve(folder);
   const gzipped = new Map<string, Buffer>();
   const server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { 'content-type': 'application/json', allow: 'GET, HEAD' });
+      response.writeHead(405, { ...security, 'content-type': 'application/json', allow: 'GET, HEAD' });
       response.end('{"error":"only GET and HEAD"}');
       return;
     }
     const found = fileOfRequest(root, request.url);
     if ('error' in found) {
       response
-        .writeHead(found.status, { 'content-type': 'application/json' })
+        .writeHead(found.status, { ...security, 'content-type': 'application/json' })
         .end(JSON.stringify({ error: found.error }));
       return;
     }
     const file = found.file;
     const type = extname(file);
     const headers: Record<string, string> = {
+      ...security,
       'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
       'cache-control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       vary: 'accept-encoding',

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settingsOnFreePorts } from '../e2e/harness/ports';
 import { startSim, type RunningSim } from '../sim/server';
+import { securityHeaders } from '../tools/csp';
 import { parseSettings, type Settings } from '../src/app/settings';
 import { buildApp } from '../tools/build-app';
 import { serveCompressed } from './compress-server';
@@ -59,7 +60,7 @@ export async function prepareBench(): Promise<Bench> {
     async startServing() {
       if (server) return;
       bench.sim = await startSim({ settings: raw, clock: () => Date.now() + offset + extra, quiet: true });
-      server = await serveCompressed(bench.build.served, app);
+      server = await serveCompressed(bench.build.served, app, '127.0.0.1', securityHeaders(settings));
     },
     async close() {
       await bench.sim?.close();

@@ -2,16 +2,20 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../src/app/settings';
-import { contentSecurityPolicy, withPolicy } from './csp';
+import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { renewWorkerHash } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
+/** Beside the served folder: the headers a web server must send with the build, as lines and as nginx directives. */
+export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-headers.conf' } as const;
+
 /**
  * A production build with these settings baked in, the matching
- * Content-Security-Policy in its index.html and the service worker's manifest
- * agreeing with that index.html. Answers the folder it serves from.
+ * Content-Security-Policy in its index.html, the service worker's manifest
+ * agreeing with that index.html, and the security headers for the web server
+ * beside the served folder (never inside it). Answers the folder it serves from.
  */
 export function buildApp(
   settings: Settings,
@@ -38,5 +42,8 @@ export function buildApp(
   writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)));
   // the worker refuses a file whose hash differs from its manifest, and would then cache nothing
   renewWorkerHash(served, '/index.html');
+  const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}\n`);
+  writeFileSync(join(outputPath, HEADER_FILES.lines), lines.join(''));
+  writeFileSync(join(outputPath, HEADER_FILES.nginx), nginxHeaders(settings));
   return served;
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../src/app/settings';
-import { contentSecurityPolicy, withPolicy } from './csp';
+import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 
 const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../settings/dev.json'), 'utf8')));
 
@@ -44,5 +44,23 @@ describe('the content security policy', () => {
       `<html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><title>KDL</title>`,
     );
     expect(() => withPolicy('<html></html>', "default-src 'self'")).toThrow('charset');
+  });
+});
+
+describe('the security headers', () => {
+  it('send the whole policy with framing forbidden, since a meta tag cannot forbid it', () => {
+    const headers = securityHeaders(dev);
+    expect(headers['Content-Security-Policy']).toBe(`${contentSecurityPolicy(dev)}; frame-ancestors 'none'`);
+    expect(headers['X-Frame-Options']).toBe('DENY');
+    expect(headers['X-Content-Type-Options']).toBe('nosniff');
+  });
+
+  it('are written for nginx as they are sent', () => {
+    const lines = nginxHeaders(dev)
+      .split('\n')
+      .filter((line) => line.startsWith('add_header'));
+    expect(lines).toEqual(
+      Object.entries(securityHeaders(dev)).map(([name, value]) => `add_header ${name} "${value}" always;`),
+    );
   });
 });

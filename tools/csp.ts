@@ -38,3 +38,34 @@ export function withPolicy(indexHtml: string, policy: string): string {
     throw new Error('index.html has no charset to place the policy after');
   return indexHtml.replace(/(<meta charset="utf-8"\s*\/?>)/i, `$1${meta}`);
 }
+
+/** Forbids framing by any page at all: the app has no reason to be framed, and clickjacking needs it. */
+export const FRAMING_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
+/**
+ * The headers a server sends with every answer of a build. The policy goes as a
+ * header too, because `frame-ancestors` has no effect in a meta tag. The referrer
+ * keeps its origin towards other hosts: the tile server's usage policy asks for it.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${contentSecurityPolicy(settings)}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(), microphone=(), payment=()',
+  };
+}
+
+/** The same headers as nginx directives, for a server block to include. */
+export function nginxHeaders(settings: Settings): string {
+  const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => {
+    // origins never hold these; nginx has no escape for "$", so refuse rather than send something else
+    if (/["$\\\n]/.test(value)) throw new Error(`The ${name} header cannot be written for nginx: ${value}`);
+    return `add_header ${name} "${value}" always;`;
+  });
+  return `# Made by the build from its settings; include it in every location that sends files.\n${lines.join('\n')}\n`;
+}

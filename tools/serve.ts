@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { FRAMING_HEADERS } from './csp';
 import { DEV_SETTINGS_FILE, defineOption, readSettingsFile } from './settings-file';
 
 const PORT = 8100;
@@ -20,9 +21,14 @@ if (existsSync(simEntry)) {
   for (const [name, address] of Object.entries(sim.addresses)) console.log(`  ${name.padEnd(10)} ${address}`);
 }
 
-const ng = spawn('npx', ['ng', 'serve', '--port', String(PORT), '--host', 'localhost', ...defineOption(settings)], {
-  stdio: ['inherit', 'pipe', 'inherit'],
-});
+const headers = Object.entries(FRAMING_HEADERS).flatMap(([name, value]) => ['--headers', `${name}=${value}`]);
+const ng = spawn(
+  'npx',
+  ['ng', 'serve', '--port', String(PORT), '--host', 'localhost', ...headers, ...defineOption(settings)],
+  {
+    stdio: ['inherit', 'pipe', 'inherit'],
+  },
+);
 let announced = false;
 ng.stdout.on('data', (chunk: Buffer) => {
   process.stdout.write(chunk);

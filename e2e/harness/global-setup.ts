@@ -4,8 +4,9 @@
  */
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildApp } from '../../tools/build-app';
+import { spawnSync } from 'node:child_process';
 import { parseSettings } from '../../src/app/settings';
+import { securityHeaders } from '../../tools/csp';
 import { settingsOnFreePorts } from './ports';
 import { serveFolder } from './static-server';
 
@@ -23,7 +24,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const settingsFile = join(WORK, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(raw));
 
-  const served = buildApp(settings, join(WORK, 'www'), { quiet: true });
+  // the deployment command itself, so that every run of the browser tests proves it
+  const output = join(WORK, 'www');
+  const build = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'tools/build.ts', '--settings', settingsFile, '--output-path', output],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  if (build.status !== 0) throw new Error(`npm run build failed:\n${build.stdout}${build.stderr}`);
+  const served = join(output, 'browser');
 
   const closers: (() => Promise<unknown>)[] = [];
   const simEntry = join(ROOT, 'sim', 'server.ts');
@@ -36,11 +45,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, quiet: true });
     closers.push(() => sim.close());
   }
-  const server = await serveFolder(served, app);
+  const server = await serveFolder(served, app, securityHeaders(settings));
   closers.push(() => new Promise((done) => server.close(done)));
 
   process.env['E2E_BASE_URL'] = `http://localhost:${app}`;
   process.env['E2E_SETTINGS'] = settingsFile;
+  process.env['E2E_BUILD'] = output;
   return async () => {
     await Promise.all(closers.map((close) => close()));
     rmSync(WORK, { recursive: true, force: true });

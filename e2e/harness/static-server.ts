@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { FRAMING_HEADERS } from '../../tools/csp';
 
 /** Content types of the files a build holds. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -36,17 +37,24 @@ export function fileOfRequest(
   return { file: existsSync(file) && !statSync(file).isDirectory() ? file : join(root, 'index.html') };
 }
 
-/** Serves a built app from a folder on loopback. */
-export function serveFolder(root: string, port: number): Promise<Server> {
+/** Serves a built app from a folder on loopback, with the headers every answer carries. */
+export function serveFolder(
+  root: string,
+  port: number,
+  headers: Readonly<Record<string, string>> = FRAMING_HEADERS,
+): Promise<Server> {
   const server = createServer((request, response) => {
     const found = fileOfRequest(root, request.url);
     if ('error' in found) {
       response
-        .writeHead(found.status, { 'content-type': 'application/json' })
+        .writeHead(found.status, { ...headers, 'content-type': 'application/json' })
         .end(JSON.stringify({ error: found.error }));
       return;
     }
-    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(found.file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      ...headers,
+      'content-type': CONTENT_TYPES[extname(found.file)] ?? 'application/octet-stream',
+    });
     createReadStream(found.file).pipe(response);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
