@@ -1,5 +1,5 @@
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { rebuildNetwork } from '../../src/services/network/rebuild';
 import type { Bus, Line, Stop } from '../../src/services/network/records';
 
@@ -35,19 +35,26 @@ export function builtinTexts(copy: BuiltinNetwork): Record<keyof BuiltinNetwork,
   return { lines: json(copy.lines), stops: json(copy.stops), buses: json(copy.buses) };
 }
 
-/**
- * Writes the three files under `root` (the project root or a folder that mirrors
- * it). Every text goes to a temporary file first and is renamed into place, so a
- * failure part way never leaves a file cut short.
- */
+/** The folder of the three files in this project. */
+export const BUILTIN_FOLDER = resolve(import.meta.dirname, '..', '..', dirname(BUILTIN_FILES.lines));
+
+/** Writes the three files under `root`, the project root or a folder that mirrors it. */
 export function writeBuiltinCopy(root: string, copy: BuiltinNetwork): void {
+  writeBuiltinFiles(join(root, dirname(BUILTIN_FILES.lines)), copy);
+}
+
+/**
+ * Writes the three files into one folder. Every text goes to a temporary file
+ * first and is renamed into place, so a failure part way never leaves a file cut
+ * short.
+ */
+export function writeBuiltinFiles(folder: string, copy: BuiltinNetwork): void {
   const texts = builtinTexts(copy);
-  const names = Object.keys(BUILTIN_FILES) as (keyof BuiltinNetwork)[];
   const staged: [string, string][] = [];
+  mkdirSync(folder, { recursive: true });
   try {
-    for (const name of names) {
-      const target = join(root, BUILTIN_FILES[name]);
-      mkdirSync(dirname(target), { recursive: true });
+    for (const name of Object.keys(BUILTIN_FILES) as (keyof BuiltinNetwork)[]) {
+      const target = join(folder, basename(BUILTIN_FILES[name]));
       const temporary = `${target}.${process.pid}.tmp`;
       writeFileSync(temporary, texts[name]);
       staged.push([temporary, target]);
