@@ -1,7 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseSettings, SettingsError, type Settings } from '../src/app/settings';
+import * as z from 'zod/mini';
+import { checkSettings, parseSettings, type Settings } from '../src/app/settings';
 import { isTimeZone } from './local-time';
+
+const simulationSchema = z.object(
+  {
+    timeZone: z
+      .string({ error: 'must be a time zone name such as "Europe/Madrid"' })
+      .check(z.refine(isTimeZone, 'must be a time zone name such as "Europe/Madrid"')),
+    demoEveryDay: z.boolean({ error: 'must be true or false' }),
+  },
+  { error: 'is missing or not an object' },
+);
 
 /** The stand-in's own member of the settings file. */
 export interface SimulationSettings {
@@ -21,16 +32,8 @@ export const DEV_SETTINGS_PATH = resolve(import.meta.dirname, '..', 'settings', 
 /** Checks a parsed settings file: the app's values and the `simulation` member. */
 export function readSimSettings(value: unknown): SimSettings {
   const app = parseSettings(value);
-  const simulation = (value as { simulation?: unknown }).simulation;
-  if (typeof simulation !== 'object' || simulation === null || Array.isArray(simulation)) {
-    throw new SettingsError('simulation', 'is missing or not an object');
-  }
-  const { timeZone, demoEveryDay } = simulation as Record<string, unknown>;
-  if (typeof timeZone !== 'string' || !isTimeZone(timeZone)) {
-    throw new SettingsError('simulation.timeZone', 'must be a time zone name such as "Europe/Madrid"');
-  }
-  if (typeof demoEveryDay !== 'boolean') throw new SettingsError('simulation.demoEveryDay', 'must be true or false');
-  return { app, simulation: { timeZone, demoEveryDay } };
+  const simulation = checkSettings(simulationSchema, (value as { simulation?: unknown }).simulation, 'simulation');
+  return { app, simulation };
 }
 
 /** Reads the settings from a file path, or checks an already parsed settings object. */

@@ -214,8 +214,14 @@ export class SettingsError extends Error {
  * Throws a SettingsError that names the first missing or malformed setting.
  */
 export function parseSettings(value: unknown): Settings {
-  const result = z.safeParse(settingsSchema, value);
+  return checkSettings(settingsSchema, value);
+}
+
+/** A value checked by a settings schema; a SettingsError names the first member that fails, under `prefix`. */
+export function checkSettings<T extends z.core.$ZodType>(schema: T, value: unknown, prefix = ''): z.infer<T> {
+  const result = z.safeParse(schema, value);
   if (result.success) return result.data;
   const [first] = result.error.issues;
-  throw new SettingsError(first?.path.join('.') || 'file', first?.message ?? 'is not valid');
+  const path = [prefix, ...(first?.path ?? [])].filter((name) => name !== '').join('.');
+  throw new SettingsError(path || 'file', first?.message ?? 'is not valid');
 }
