@@ -21,8 +21,15 @@ test.describe('the map view', () => {
     await expect(selected).toHaveCount(1);
     const pin = stops.locator('img.leaflet-marker-icon[src$="/marker.png"][alt="Plaça Major"]');
     expect(await zIndex(selected)).toBeGreaterThan(await zIndex(pin));
-    const [a, b] = [await selected.boundingBox(), await pin.boundingBox()];
-    expect(a && b && Math.abs(a.x - b.x) < 1 && Math.abs(a.y + a.height - (b.y + b.height)) < 1).toBe(true);
+    // measured in one frame, once the map has come to rest: the pins may still be gliding into place
+    const aligned = async () => {
+      const [a, b] = await page.evaluate(
+        (markers) => markers.map((marker) => marker?.getBoundingClientRect().toJSON() as DOMRect),
+        [await selected.elementHandle(), await pin.elementHandle()],
+      );
+      return Boolean(a && b && Math.abs(a.x - b.x) < 1 && Math.abs(a.y + a.height - (b.y + b.height)) < 1);
+    };
+    await expect.poll(aligned).toBe(true);
   });
 
   test('draws the route lines under the walking route, and the walking route in two strokes', async ({

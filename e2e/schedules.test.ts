@@ -93,11 +93,10 @@ test.describe('the schedules', () => {
     await expect.poll(() => zoomState(page)).toEqual({ x: 0, y: content.height - imageHeight, scale: 1 });
 
     // fingers spread five times apart: 5x while down, 4x once lifted
-    let whileDown = 0;
+    // the view follows the fingers at its next frame, which a loaded machine may draw late
     await touches.pinch(centre, 40, 200, async () => {
-      whileDown = (await zoomState(page)).scale;
+      await expect.poll(async () => (await zoomState(page)).scale).toBe(5);
     });
-    expect(whileDown).toBe(5);
     await expect.poll(async () => (await zoomState(page)).scale).toBe(4);
 
     // at 4x the image reaches its edges and stops there: 3 x 180 px each way across
