@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -65,15 +65,15 @@ test.describe('the built app under nginx, with the example configuration', () =>
       'mime.types',
     );
     folder = mkdtempSync(join(tmpdir(), 'ravelto-nginx-'));
-    // the workers may run as another user than this one
-    chmodSync(folder, 0o755);
+    // run as root, nginx hands the files to workers of another user, who may not reach this run's folders
+    const user = process.getuid?.() === 0 ? 'user root;' : '';
     const port = await freePort();
     const temporary = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
       .map((kind) => `${kind}_temp_path ${join(folder, kind)};`)
       .join(' ');
     writeFileSync(
       join(folder, 'nginx.conf'),
-      `daemon off; worker_processes 1; pid ${join(folder, 'nginx.pid')}; error_log ${join(folder, 'error.log')};
+      `${user} daemon off; worker_processes 1; pid ${join(folder, 'nginx.pid')}; error_log ${join(folder, 'error.log')};
 events {}
 http {
   include ${mimeTypes}; default_type application/octet-stream; access_log off; ${temporary}
