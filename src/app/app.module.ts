@@ -6,6 +6,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TimeoutInterceptor } from '../services/timeout.interceptor';
 import { TokenInterceptor } from '../services/token.interceptor';
 import { STORE_NAME } from '../store/keys';
 import { PreferencesStore } from '../store/preferences-store';
@@ -32,6 +33,8 @@ function notifier(): () => void {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: RefreshAfterRequests, multi: true },
+    // the last: the interceptors before it see a request given up as any other failure
+    { provide: HTTP_INTERCEPTORS, useClass: TimeoutInterceptor, multi: true },
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
     }),

@@ -1,7 +1,8 @@
 /**
  * Every configuration value of the app, typed and described in one place.
  * The values come from one JSON file chosen at build time (settings/dev.json in
- * development, the operator's own file in a deployment); nothing here is a default.
+ * development, the operator's own file in a deployment); nothing here is a default,
+ * except the request time limit, which a deployment may leave out.
  */
 
 /** A user name and password sent as HTTP Basic authorization. */
@@ -67,7 +68,15 @@ export interface Settings {
   readonly email: string;
   readonly ticketCodes: TicketCodes;
   readonly prices: FarePrices;
+  /**
+   * How long a request to any outside service may stay unanswered before it is given up, in whole
+   * milliseconds from 1000 to 120000; DEFAULT_REQUEST_TIMEOUT_MS when the file leaves it out.
+   */
+  readonly requestTimeoutMs?: number;
 }
+
+/** The request time limit of a settings file that names none. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 
 /** Raised when the settings file lacks a value or holds one of the wrong form. */
 export class SettingsError extends Error {
@@ -109,6 +118,16 @@ function serviceUrl(suffix: string): Reader {
   };
 }
 
+function optionalWholeNumber(min: number, max: number): Reader {
+  return (value, path) => {
+    if (value === undefined) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+      throw new SettingsError(path, `must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  };
+}
+
 function latLng(value: unknown, path: string): GeoPoint {
   const point = record(value, path);
   const coordinate = (name: 'latitude' | 'longitude', limit: number): number => {
@@ -133,7 +152,9 @@ function group<T>(readers: Record<keyof T & string, Reader>): Reader {
     const source = record(value, path);
     const out: Record<string, unknown> = {};
     for (const [name, read] of Object.entries<Reader>(readers)) {
-      out[name] = read(source[name], path ? `${path}.${name}` : name);
+      const setting = read(source[name], path ? `${path}.${name}` : name);
+      // an optional setting left out stays out, rather than standing as undefined
+      if (setting !== undefined) out[name] = setting;
     }
     return out;
   };
@@ -175,6 +196,7 @@ const readSettings = group<Settings>({
     monthly: price,
     quarterlySchool: price,
   }),
+  requestTimeoutMs: optionalWholeNumber(1000, 120000),
 });
 
 /**
