@@ -48,8 +48,9 @@ function notifier(): () => void {
     { provide: RESTART, useValue: () => window.location.reload() },
     // a later start without network finds the app, its catalogs and images cached; registered 30 s in, so
     // that the worker's downloads never slow the first start (the app is "stable" long before its first
-    // departures have arrived, so stability would register it too early)
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:30000' }),
+    // departures have arrived, so stability would register it too early). app-worker.js is Angular's worker
+    // leaving the outside services to the browser, where a request given up is aborted.
+    provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:30000' }),
   ],
   bootstrap: [MyApp],
 })
