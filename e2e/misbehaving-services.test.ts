@@ -13,10 +13,11 @@ function serviceUrls(): { url: string; urlTimes: string } {
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: name });
 
 test.describe('a start with an unreadable stored network and no transit data service', () => {
-  for (const [what, stored, shown] of [
+  const cases: [string, Record<string, string>, string][] = [
     ['lines', { raveltoLinesV1: 'null' }, 'the closest stop'],
     ['stops and lines', { raveltoLinesV1: '[{"id":416,"rou', raveltoStopsV1: '[{"id":1456,' }, '"Ravelto"'],
-  ] as const) {
+  ];
+  for (const [what, stored, shown] of cases) {
     test(`leaves the app usable within about 10 s when the ${what} cannot be read, Home showing ${shown}`, async ({
       page,
       context,

@@ -236,7 +236,7 @@ describe('walking directions with malformed answers', () => {
   });
 
   it('takes 10,000 good points, and refuses them all for one bad point among them', async () => {
-    const coordinates = Array.from({ length: 10000 }, (_, i) => [1.83 + i * 1e-6, 41.62]);
+    const coordinates: unknown[] = Array.from({ length: 10000 }, (_, i) => [1.83 + i * 1e-6, 41.62]);
     const f = controllerWith(answerOf(route(coordinates)));
     f.next();
     await f.controller.drawDirections();
