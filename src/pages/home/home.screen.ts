@@ -142,7 +142,7 @@ export class HomeScreen {
     this.lon = point.longitude;
     this.setLocation(true);
     if (this.lines.length > 0 && this.stops.length > 0) this.endWait();
-    // for the next check; the indicator stays meanwhile
+    // for the next check; the indicator stays until the location timer's first check
     else void this.readLists();
 
     let found = true;
