@@ -19,7 +19,7 @@ export interface Bytes {
 }
 
 /** The service worker's scripts: they never load in the page. */
-const WORKER_SCRIPTS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const WORKER_SCRIPTS = new Set(['app-worker.js', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
 /** Each file compressed on its own at gzip's best level, as a server would send it. */
 export function gzipBytes(content: Buffer | string): number {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
 import { JSON_TYPE, acceptsGzip, createListener, rawPath, rawQuery, refuse } from './http';
 
@@ -75,5 +77,59 @@ describe('compressing the answers', () => {
     expect(answer.statusCode).toBe(400);
     expect(JSON.parse(gunzipSync(answer.rawPayload).toString('utf8'))).toEqual({ error: 'x'.repeat(2000) });
     await app.close();
+  });
+});
+
+describe('unusual methods', () => {
+  const logged: string[] = [];
+  let port: number;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const app = await createListener('test', (line) => logged.push(line));
+    app.get('/x', (_request, reply) => reply.type(JSON_TYPE).send('{"ok":true}'));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+    close = () => app.close();
+  });
+  afterAll(() => close());
+
+  /** What the listener writes back on a connection of its own, until it closes it (or half a second passes). */
+  function exchange(requestLine: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      const done = () => resolve(answer);
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', done);
+      socket.on('close', done);
+      socket.write(`${requestLine} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1');
+      setTimeout(() => socket.destroy(), 500);
+    });
+  }
+
+  it.each([
+    ['CONNECT 127.0.0.1:443', 405],
+    ['CONNECT /x', 405],
+    ['TRACE /x', 405],
+    ['PUT /x', 405],
+    ['DELETE /buses/1', 405],
+    ['PROPFIND /', 405],
+    ['PURGE /x', 405],
+    ['M-SEARCH *', 405],
+    ['QUERY /x', 400],
+    ['FOO /x', 400],
+  ])('%s gets %d with a short JSON error, and the listener answers on', async (requestLine, status) => {
+    const answer = await exchange(requestLine);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(answer).toMatch(/\r\n\r\n\{"error":"[^"]{1,40}"\}$/);
+    if (status === 405) expect(answer).toMatch(/\r\nallow: GET, HEAD, POST, OPTIONS\r\n/i);
+    expect(await exchange('GET /x')).toMatch(/^HTTP\/1\.1 200 [^]*\{"ok":true\}$/);
+  });
+
+  it('logs each refusal on one line', () => {
+    expect(logged.some((line) => line.startsWith('test 405 CONNECT 127.0.0.1:443'))).toBe(true);
+    expect(logged.some((line) => line.startsWith('test 405 TRACE /x'))).toBe(true);
   });
 });

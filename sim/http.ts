@@ -1,4 +1,5 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { promisify } from 'node:util';
 import { gzip, gzipSync } from 'node:zlib';
 import cors from '@fastify/cors';
@@ -27,6 +28,21 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 const reasons = new WeakMap<FastifyRequest, string>();
+
+/** The methods the services answer; any other is refused as not allowed. */
+const METHODS = ['GET', 'HEAD', 'POST', 'OPTIONS'];
+
+/** An error written straight onto a connection that no route will answer, which is then closed. */
+function refuseOnSocket(socket: Duplex, status: number, message: string, headers = ''): void {
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n${headers}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /**
  * Answers an error: the status and a short JSON body, by default `{"error": message}`.
@@ -104,19 +120,17 @@ export async function createListener(name: string, log: Log | undefined): Promis
             ? [408, 'request timeout']
             : [400, 'malformed request'];
       log?.(`${name} ${status} ${message} (${printable(error.code ?? 'unknown')})`);
-      if (socket.writable) {
-        const body = JSON.stringify({ error: message });
-        socket.write(
-          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
-      }
-      socket.destroy();
+      refuseOnSocket(socket, status, message);
     },
+  });
+  // Node hands a CONNECT (a request for a tunnel) to a 'connect' listener and closes it without a word otherwise
+  app.server.on('connect', (request: IncomingMessage, socket: Duplex) => {
+    log?.(`${name} 405 CONNECT ${printable(request.url ?? '')} method not allowed`);
+    refuseOnSocket(socket, 405, 'method not allowed', `Allow: ${METHODS.join(', ')}\r\n`);
   });
   await app.register(cors, {
     origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: METHODS,
     allowedHeaders: ['Authorization', 'id', 'Content-Type'],
     maxAge: 600,
     // a bare OPTIONS gets the preflight answer too, rather than the plugin's own plain-text 400
@@ -135,7 +149,10 @@ export async function createListener(name: string, log: Log | undefined): Promis
     reply.removeHeader('content-length');
     return size <= COMPRESS_IN_PLACE_UP_TO ? gzipSync(text) : gzipAsync(text);
   });
-  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'not found'));
+  app.setNotFoundHandler((request, reply) => {
+    if (METHODS.includes(request.method)) return refuse(reply, 404, 'not found');
+    return refuse(reply.header('allow', METHODS.join(', ')), 405, 'method not allowed');
+  });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status === 413) return refuse(reply, 413, 'body too large');

@@ -51,7 +51,7 @@ function rows(node: JsonSchema, prefix = ''): string[] {
     const example = member.examples?.[0];
     const cells = [
       `\`${path}\``,
-      member.type ?? '',
+      (member.type ?? '') + (node.required?.includes(name) ? '' : ', optional'),
       member.secret ? 'secret' : '',
       example === undefined ? '' : `\`${JSON.stringify(example)}\``,
       (member.description ?? '').replace(/\|/g, '\\|'),

@@ -6,6 +6,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TimeoutInterceptor } from '../services/timeout.interceptor';
 import { TokenInterceptor } from '../services/token.interceptor';
 import { STORE_NAME } from '../store/keys';
 import { PreferencesStore } from '../store/preferences-store';
@@ -32,6 +33,8 @@ function notifier(): () => void {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: RefreshAfterRequests, multi: true },
+    // the last: the interceptors before it see a request given up as any other failure
+    { provide: HTTP_INTERCEPTORS, useClass: TimeoutInterceptor, multi: true },
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
     }),
@@ -45,8 +48,9 @@ function notifier(): () => void {
     { provide: RESTART, useValue: () => window.location.reload() },
     // a later start without network finds the app, its catalogs and images cached; registered 30 s in, so
     // that the worker's downloads never slow the first start (the app is "stable" long before its first
-    // departures have arrived, so stability would register it too early)
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:30000' }),
+    // departures have arrived, so stability would register it too early). app-worker.js is Angular's worker
+    // leaving the outside services to the browser, where a request given up is aborted.
+    provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:30000' }),
   ],
   bootstrap: [MyApp],
 })

@@ -45,11 +45,21 @@ describe('the settings', () => {
     ['email', 'nobody', 'e-mail'],
     ['ticketCodes.minors', undefined, 'is missing'],
     ['prices.oneWay', '1,45 €', 'two decimals'],
+    ['requestTimeoutMs', 999, 'whole number from 1000 to 120000'],
+    ['requestTimeoutMs', 120001, 'whole number'],
+    ['requestTimeoutMs', 1500.5, 'whole number'],
+    ['requestTimeoutMs', '15000', 'whole number'],
+    ['requestTimeoutMs', null, 'whole number'],
   ])('names %s when it is wrong (%j)', (path, value, problem) => {
     const read = () => parseSettings(withSetting(path, value));
     expect(read).toThrow(SettingsError);
     expect(read).toThrow(`"${path}"`);
     expect(read).toThrow(problem);
+  });
+
+  it('takes a request time limit when given and leaves it out when not', () => {
+    expect(parseSettings(withSetting('requestTimeoutMs', 30000)).requestTimeoutMs).toBe(30000);
+    expect(parseSettings(dev)).not.toHaveProperty('requestTimeoutMs');
   });
 
   it('refuses a file that is not an object', () => {

@@ -2,7 +2,7 @@
  * Every configuration value of the app, typed, described and checked by one
  * schema. The values come from one JSON file chosen at build time (settings/dev.json
  * in development, the operator's own file in a deployment); nothing here is a
- * default. docs/settings.md is generated from this schema (npm run docs:settings).
+ * default, except the request time limit, which a deployment may leave out. docs/settings.md is generated from this schema (npm run docs:settings).
  *
  * zod/mini rather than zod: the check runs in the app at every start, and the
  * functional form lets the bundler keep only the checks used here.
@@ -19,6 +19,9 @@ export interface SettingDoc {
 }
 
 export const settingsDocs = z.registry<SettingDoc>();
+
+/** The request time limit of a settings file that names none. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 
 function documented<T extends z.core.$ZodType>(schema: T, doc: SettingDoc): T {
   settingsDocs.add(schema, doc);
@@ -165,6 +168,22 @@ export const settingsSchema = record({
       quarterlySchool: price('the quarterly school ticket', '60.00 €'),
     }),
     { description: 'Fare prices, each an amount with two decimals, a blank and the euro sign.' },
+  ),
+  requestTimeoutMs: documented(
+    z.optional(
+      z
+        .int({ error: 'must be a whole number from 1000 to 120000' })
+        .check(
+          z.gte(1000, 'must be a whole number from 1000 to 120000'),
+          z.lte(120000, 'must be a whole number from 1000 to 120000'),
+        ),
+    ),
+    {
+      description:
+        'How long a request to any outside service may stay unanswered before it is given up, in whole ' +
+        `milliseconds from 1000 to 120000; ${DEFAULT_REQUEST_TIMEOUT_MS} when left out.`,
+      example: 15000,
+    },
   ),
 }).check(
   z.superRefine((settings, context) => {

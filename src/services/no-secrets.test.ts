@@ -11,6 +11,7 @@ import { DIRECTIONS_VARIANTS, DirectionsController } from '../shared/directions/
 import { envelopeQuery } from './envelope';
 import { MainService, MalformedAnswerError } from './main.service';
 import { describeFailure } from './redact';
+import { RequestTimeoutError } from './timeout.interceptor';
 
 // the credential checks of the interceptor, look-alike hosts included, live in token.interceptor.test.ts
 
@@ -84,6 +85,7 @@ function failuresOf(url: string, s: SecretSettings): [kind: string, error: unkno
     ['refused credentials', new HttpErrorResponse({ url, status: 401, statusText: 'Unauthorized', headers })],
     ['a server error', new HttpErrorResponse({ url, status: 500, error: `failed for ${url}`, headers })],
     ['a body that is not JSON', new MalformedAnswerError(url)],
+    ['no answer within the time limit', new RequestTimeoutError(url, 15000)],
     ['an error naming the URL', new TypeError(`Failed to fetch ${url} with Basic ${basic(s.dataCredentials)}`)],
     ['an error carrying the URL', Object.assign(new Error('timeout'), { url })],
     ['a plain text', `request to ${url} failed`],
@@ -107,7 +109,9 @@ describe('log lines of failed requests', () => {
     const hidden = [...secretsOf(settings), ...(sealed ? [sealed] : [])];
     // the walking route passes its key on; every other line relies on the redaction alone
     const lines = [describeFailure(error), describeFailure(error, [settings.routingKey])];
-    if (error instanceof MalformedAnswerError) lines.push(error.message, error.url, String(error));
+    if (error instanceof MalformedAnswerError || error instanceof RequestTimeoutError) {
+      lines.push(error.message, error.url, String(error));
+    }
     for (const line of lines) for (const secret of hidden) expect(line).not.toContain(secret);
   });
 });

@@ -191,6 +191,9 @@ describe('walking directions with malformed answers', () => {
     return { controller, log, next: () => getDirections.mockImplementationOnce(answer) };
   };
   const feature = (over: Record<string, unknown>) => ({ features: [{ ...GOOD.features[0], ...over }] });
+  const GOOD_POINTS: unknown[] = GOOD.features[0].geometry.coordinates;
+  const route = (coordinates: unknown[]) => feature({ geometry: { coordinates } });
+  const summary = (values: Record<string, number>) => feature({ properties: { summary: values } });
 
   const answers: BadAnswer[] = [
     ...BAD_OBJECT_ANSWERS,
@@ -201,6 +204,18 @@ describe('walking directions with malformed answers', () => {
     ['a summary without a distance', answerOf(feature({ properties: { summary: { duration: 30 } } }))],
     ['a distance as text', answerOf(feature({ properties: { summary: { distance: '42', duration: 30 } } }))],
     ['a summary as null', answerOf(feature({ properties: { summary: null } }))],
+    ['a point of ±1e308', answerOf(route([[1e308, -1e308], ...GOOD_POINTS]))],
+    ['a point as texts', answerOf(route([...GOOD_POINTS, ['1.83', '41.62']]))],
+    ['a point as null', answerOf(route([GOOD_POINTS[0], null, GOOD_POINTS[1]]))],
+    ['a point of one number', answerOf(route([[1.83], ...GOOD_POINTS]))],
+    ['a latitude beyond 90', answerOf(route([[1.83, 90.0001], ...GOOD_POINTS]))],
+    ['a longitude beyond 180', answerOf(route([[-180.5, 41.62], ...GOOD_POINTS]))],
+    ['a distance of 1e308', answerOf(summary({ distance: 1e308, duration: 30 }))],
+    ['a distance of 1e999, Infinity once parsed', answerOf(summary({ distance: Infinity, duration: 30 }))],
+    ['a negative distance', answerOf(summary({ distance: -42, duration: 30 }))],
+    ['a duration of -1', answerOf(summary({ distance: 42, duration: -1 }))],
+    ['a duration of NaN', answerOf(summary({ distance: 42, duration: NaN }))],
+    ['a duration of 1e308', answerOf(summary({ distance: 42, duration: 1e308 }))],
   ];
   it.each(answers)('keeps the route shown and logs one line on %s', async (_label, answer) => {
     const f = controllerWith(answer);
@@ -212,13 +227,27 @@ describe('walking directions with malformed answers', () => {
     expect(f.log).toHaveBeenCalledTimes(1);
   });
 
-  it('drops points that are not two numbers, out of 10,000', async () => {
-    const coordinates = Array.from({ length: 10000 }, (_, i) => (i % 2 ? [1.83, 41.62] : ['x', null]));
-    const f = controllerWith(answerOf(feature({ geometry: { coordinates } })));
+  it.each(answers)('draws and prints nothing after a tap, and logs one line, on %s', async (_label, answer) => {
+    const f = controllerWith(answer);
+    f.next();
+    await expect(f.controller.drawDirections()).resolves.toBeUndefined();
+    expect(f.controller.state).toEqual({ points: [], show: false, loading: false });
+    expect(f.log).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes 10,000 good points, and refuses them all for one bad point among them', async () => {
+    const coordinates: unknown[] = Array.from({ length: 10000 }, (_, i) => [1.83 + i * 1e-6, 41.62]);
+    const f = controllerWith(answerOf(route(coordinates)));
     f.next();
     await f.controller.drawDirections();
-    expect(f.controller.state.points).toHaveLength(5000);
+    expect(f.controller.state.points).toHaveLength(10000);
     expect(f.controller.state.show).toBe(true);
+
+    coordinates[5000] = ['x', null];
+    f.next();
+    await f.controller.drawDirections(true);
+    expect(f.controller.state.points).toHaveLength(10000);
+    expect(f.log).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -124,6 +124,32 @@ describe('Home first load', () => {
   });
 
   it.each([
+    ['lines', { [StoreKey.stops]: JSON.stringify(STOPS), [StoreKey.lines]: '[{"id":416,"col' }, 'stopKnown'],
+    ['stops and lines', { [StoreKey.stops]: 'null', [StoreKey.lines]: '{"lines":' }, 'noStop'],
+  ])(
+    'lets the wait go at the first 10-second check when the stored %s cannot be read, and goes on once they are stored',
+    async (_, unreadable, state) => {
+      const { wait, screen, store, timesAsked, open } = setup({ ...unreadable, [StoreKey.devicePosition]: HERE });
+      open();
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(wait.dismiss).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(wait.dismiss).toHaveBeenCalledTimes(1);
+      expect(screen.state).toBe(state);
+
+      // the refresh stores the network; the init timer, still ticking, and the next check pick it up
+      store.data.set(StoreKey.stops, JSON.stringify(STOPS));
+      store.data.set(StoreKey.lines, JSON.stringify(LINES));
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(screen.state).toBe('stopKnown');
+      expect(screen.closest?.id).toBe(5616);
+      expect(timesAsked()[0]).toBe(5616);
+      expect(screen.lines).toEqual(LINES);
+      expect(wait.dismiss).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
     ['the empty object of a lost position', '{}'],
     ['a position without a latitude', '{"longitude":1.83}'],
     ['a latitude of 0', '{"latitude":0,"longitude":1.83}'],

@@ -81,6 +81,7 @@ export class HomeScreen {
   private readonly locationTimer: RepeatingTimer;
   private readonly last = new LastPosition();
   private shown = false;
+  private waitEnded = false;
 
   constructor(private readonly deps: HomeDeps) {
     this.lat = deps.centre.latitude;
@@ -130,18 +131,18 @@ export class HomeScreen {
   /** The location check. */
   async getLocation(firstTime: boolean): Promise<void> {
     const point = await readDeviceLocation(this.deps.store);
+    // The location timer's checks end the wait whatever they find, as the check without a position
+    // always did: a network that cannot be read (and no service to fetch it) must not lock the app.
+    if (!firstTime) this.endWait();
     if (!point) {
-      if (!firstTime) {
-        this.deps.wait.dismiss();
-        this.setLocation(false);
-      }
+      if (!firstTime) this.setLocation(false);
       return;
     }
     this.lat = point.latitude;
     this.lon = point.longitude;
     this.setLocation(true);
-    if (this.lines.length > 0 && this.stops.length > 0) this.deps.wait.dismiss();
-    // for the next check; the indicator stays meanwhile
+    if (this.lines.length > 0 && this.stops.length > 0) this.endWait();
+    // for the next check; the indicator stays until the location timer's first check
     else void this.readLists();
 
     let found = true;
@@ -190,6 +191,12 @@ export class HomeScreen {
     if (!hasId(stop)) return;
     this.board.start(stop);
     this.gotClosestStop = true;
+  }
+
+  private endWait(): void {
+    if (this.waitEnded) return;
+    this.waitEnded = true;
+    this.deps.wait.dismiss();
   }
 
   private setLocation(known: boolean): void {

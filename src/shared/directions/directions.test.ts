@@ -282,12 +282,21 @@ describe('failures and late answers', () => {
 });
 
 describe('the routing answer', () => {
-  it('drops points that are not two numbers and keeps the rest in order', () => {
-    const route = walkingRoute(answerOf([[1, 2], [1], null, [3, 4, 99], ['5', 6]] as [number, number][]));
+  it('reverses every point into latitude, longitude, in order, past any third member', () => {
+    const route = walkingRoute(
+      answerOf([
+        [1, 2],
+        [3, 4, 99],
+      ] as [number, number][]),
+    );
     expect(route?.points).toEqual([
       [2, 1],
       [4, 3],
     ]);
+  });
+
+  it.each([[[1]], [null], [['5', 6]]])('refuses the whole route for a point %j', (bad) => {
+    expect(walkingRoute(answerOf([[1, 2], bad, [3, 4]] as [number, number][]))).toBeUndefined();
   });
 });
 

@@ -66,8 +66,10 @@ export interface WalkingRoute {
 /**
  * The route in an answer of the routing service: its first feature's
  * coordinates turned into [latitude, longitude], and its summary. Undefined
- * when the feature, a coordinates list or a numeric distance and duration is
- * missing. Points that are not two numbers are dropped.
+ * when the feature, a coordinates list or the summary is missing, and when any
+ * point or the distance or duration is no number in range (latitude ±90,
+ * longitude ±180, a distance and duration from 0 to once round the Earth): one absurd value
+ * makes the whole answer suspect, and drawing part of it would mislead.
  */
 export function walkingRoute(answer: unknown): WalkingRoute | undefined {
   if (!isRecord(answer) || !Array.isArray(answer['features'])) return undefined;
@@ -77,16 +79,28 @@ export function walkingRoute(answer: unknown): WalkingRoute | undefined {
   const summary = feature['properties']['summary'];
   if (!Array.isArray(coordinates) || !isRecord(summary)) return undefined;
   const { distance, duration } = summary;
-  if (!isNumber(distance) || !isNumber(duration)) return undefined;
+  if (!isAmount(distance) || !isAmount(duration)) return undefined;
   const points: LatLng[] = [];
   for (const pair of coordinates) {
-    if (Array.isArray(pair) && isNumber(pair[0]) && isNumber(pair[1])) points.push([pair[1], pair[0]]);
+    if (!Array.isArray(pair) || !isWithin(pair[1], 90) || !isWithin(pair[0], 180)) return undefined;
+    points.push([pair[1], pair[0]]);
   }
   return { points, distance, duration };
 }
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+// once round the Earth, in metres, and walked at 1 m/s, in seconds: anything beyond is no walk
+const MAX_WALK = 40_075_000;
+
+function isAmount(value: unknown): value is number {
+  return isNumber(value) && value >= 0 && value <= MAX_WALK;
+}
+
+function isWithin(value: unknown, limit: number): value is number {
+  return isNumber(value) && Math.abs(value) <= limit;
 }
 
 function lngLat(place: Place | undefined): LngLat | undefined {
