@@ -108,6 +108,7 @@ ${exampleFor(buildFolder(), port)}
       [`/${scripts[0]}`, 200, 'public, max-age=31536000, immutable'],
       ['/ngsw.json', 200, 'no-cache'],
       ['/ngsw-worker.js', 200, 'no-cache'],
+      ['/app-worker.js', 200, 'no-cache'],
       ['/assets/i18n/ca.json', 200, 'no-cache'],
       ['/some/screen/address', 200, 'no-cache'],
       ['/assets/no-such-file.png', 404, ''],
