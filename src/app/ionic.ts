@@ -35,6 +35,13 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import type { PageStack } from './root-nav';
 
 /*
+ * On each upgrade of @ionic/angular, compare provideIonic below with Ionic's own
+ * provideIonicAngular (fesm2022/ionic-angular-standalone.mjs): the providers it
+ * makes (ConfigToken, AngularDelegate, the initializer that adds "ion-ce" and
+ * calls initialize, the controllers), and AngularNav with its IonNav. A tag of the
+ * first screen missing from FIRST_SCREEN_ELEMENTS would stand as a dead element
+ * with no error: ionic-elements.test.ts fails on one.
+ *
  * Ionic for the first screen. Its Angular package keeps all its components
  * behind one index module, and the bundler places a file wherever a module
  * that imports it is loaded: through that index, every Ionic component the
