@@ -132,6 +132,13 @@ describe('a snapshot that fails leaves the old copy and says why in one line', (
     expect(readdirSync(out).sort()).toEqual(FILES);
   });
 
+  it('a service that never answers, given up at the time limit', async () => {
+    answers = { line: () => undefined };
+    const { code } = await snapshot({ ...withServices(testSettings(), data), requestTimeoutMs: 1000 });
+    expect(code).toBe(1);
+    expect(errors).toEqual([expect.stringContaining('No answer for the line list (no answer within 1000 ms)')]);
+  });
+
   it('no service at all', async () => {
     const { code } = await snapshot(withServices(testSettings(), 'http://127.0.0.1:9/'));
     expect(code).toBe(1);

@@ -2,7 +2,7 @@
  * The built-in copy of the network, renewed from the operator's own transit data
  * service:
  *   npm run network:snapshot -- --settings path/to/operator.json [--out dir]
- * It asks through the app's own client, envelope and authorization, rebuilds as
+ * It asks through the app's own client, envelope, authorization and time limit, rebuilds as
  * the app's refresh does, and replaces the three files (src/services/network by
  * default) only when every answer was whole. Any failure prints one line, exits
  * non-zero and leaves the files as they were.
@@ -25,11 +25,14 @@ import {
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { platformClock } from '../../src/app/clock';
+import { CLOCK } from '../../src/app/platform.tokens';
 import type { Settings } from '../../src/app/settings';
 import { SETTINGS } from '../../src/app/settings.token';
 import { MainService, MalformedAnswerError } from '../../src/services/main.service';
 import { ownFleet } from '../../src/services/network/rebuild';
 import { AGENCY_ID, type Stop } from '../../src/services/network/records';
+import { TimeoutInterceptor, RequestTimeoutError } from '../../src/services/timeout.interceptor';
 import { TokenInterceptor } from '../../src/services/token.interceptor';
 import { DEV_SETTINGS_FILE, readSettingsFile } from '../settings-file';
 import { BUILTIN_FOLDER, builtinLines, writeBuiltinFiles, type BuiltinNetwork } from './builtin-copy';
@@ -45,7 +48,9 @@ export function transitClient(settings: Settings): MainService {
     [
       provideHttpClient(withFetch(), withInterceptorsFromDi()),
       { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+      { provide: HTTP_INTERCEPTORS, useClass: TimeoutInterceptor, multi: true },
       { provide: SETTINGS, useValue: settings },
+      { provide: CLOCK, useValue: platformClock },
       provideZonelessChangeDetection(),
       // what makes an injector the application's root, so that the HTTP client finds its root services
       { provide: INJECTOR_SCOPE, useValue: 'root' },
@@ -66,6 +71,7 @@ async function ask<T>(what: string, request: () => Promise<T>): Promise<T> {
 
 function failureLine(what: string, error: unknown): string {
   if (error instanceof MalformedAnswerError) return `The ${what} is not JSON.`;
+  if (error instanceof RequestTimeoutError) return `No answer for the ${what} (${error.message}).`;
   if (error instanceof HttpErrorResponse) {
     if (error.status === 0) return `The ${what} did not arrive whole: no answer, or a broken one, from the service.`;
     if (error.status === 401 || error.status === 403) {
