@@ -189,3 +189,15 @@ export function parseSettings(value: unknown): Settings {
   }
   return settings;
 }
+
+/**
+ * The phone shells' app id (`appId`): the operator's reverse domain and the
+ * app's name, such as "cat.operator.passenger". Read from the same file by
+ * the native build only; the web app never carries it.
+ */
+export function parseAppId(value: unknown): string {
+  return text(
+    /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
+    'a reverse domain of letters, digits and "_", such as "cat.operator.passenger"',
+  )(record(value, '')['appId'], 'appId') as string;
+}
