@@ -143,6 +143,12 @@ describe('what Back closes', () => {
     await history.settle();
     expect(stack.depth).toBe(0);
     expect(history.picture).toBe('[0] 1');
+
+    // Forward finds nothing to open again, and steps back
+    history.traverse(1);
+    await history.settle();
+    expect(log).toEqual(['open menu', 'closed menu in the app']);
+    expect(history.picture).toBe('[0] 1');
   });
 
   it('a layer opened while the history is still stepping back gets its entry after the step', async () => {

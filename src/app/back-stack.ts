@@ -8,7 +8,7 @@
  * Each history entry holds only how many layers stand open at it. A Back or
  * Forward moves to another count and the layers follow; a layer closed in the
  * app (its back button, Cancel, a tap beside a popover) takes the history back
- * by one entry. History moves that the app itself starts arrive later, as a
+ * by one entry, and Forward then has nothing to open. History moves that the app itself starts arrive later, as a
  * `popstate`: until then no new entry is added, since the browser would count
  * the pending move from an entry that the passenger never sees.
  */
@@ -82,7 +82,7 @@ export class BackStack {
     this.entries.push(entry);
     this.moves.push('push');
     this.move();
-    if (!(await this.settle(entry))) this.closedInApp(entry, false);
+    if (!(await this.settle(entry))) this.closedInApp(entry);
   }
 
   /** Android's back button: closes the layer on top; false when none is open and the app should leave. */
@@ -111,8 +111,8 @@ export class BackStack {
       return true;
     }
     void layer.closed.then(
-      () => this.closedInApp(entry, true),
-      () => this.closedInApp(entry, true),
+      () => this.closedInApp(entry),
+      () => this.closedInApp(entry),
     );
     return true;
   }
@@ -121,13 +121,16 @@ export class BackStack {
     await entry.layer?.close().catch(() => undefined);
   }
 
-  /** A layer that closed by itself, or never opened: the history steps back over its entry. */
-  private closedInApp(entry: Entry, reopenable: boolean): void {
+  /**
+   * A layer that closed by itself, or never opened: the history steps back over
+   * its entry. Forward does not open it again (a menu closes when an entry is
+   * chosen, and that choice has its own entry).
+   */
+  private closedInApp(entry: Entry): void {
     const index = this.entries.indexOf(entry);
     // closed by Back, which has removed it already
     if (index < 0) return;
     this.entries.splice(index, 1);
-    if (reopenable) this.redo.push(entry.open);
     this.moves.push('back');
     this.move();
   }
