@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import * as z from 'zod/mini';
-import { settingsDocs, settingsSchema } from '../src/app/settings';
+import { nativeSettingsSchema, settingsDocs, settingsSchema } from '../src/app/settings';
 
 export const SETTINGS_DOCS = { markdown: 'docs/settings.md', schema: 'docs/settings.schema.json' } as const;
 
@@ -29,7 +29,10 @@ interface JsonSchema {
 
 /** The JSON Schema of a settings file, for editors and for the operator's own checks. */
 export function settingsJsonSchema(): JsonSchema {
-  const schema = z.toJSONSchema(settingsSchema, { metadata: settingsDocs, io: 'input' }) as JsonSchema;
+  const app = z.toJSONSchema(settingsSchema, { metadata: settingsDocs, io: 'input' }) as JsonSchema;
+  const native = z.toJSONSchema(nativeSettingsSchema, { metadata: settingsDocs, io: 'input' }) as JsonSchema;
+  // one file holds both; the phone builds' member is optional for the web build
+  const schema = { ...app, properties: { ...app.properties, ...native.properties } };
   // JSON Schema's own keyword for examples is a list
   const standard = (node: JsonSchema): JsonSchema => {
     const { example, properties, ...rest } = node;

@@ -7,6 +7,8 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { MainService } from '../services/main.service';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
+import { listenToBackButton } from './back-button';
+import { BackNavigation } from './back-navigation';
 import { LocationWatch } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
 import { AngularNav } from './ionic';
@@ -41,6 +43,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
   private readonly translations = inject(Translations);
   private readonly platform = inject(Platform);
   private readonly clock = inject(CLOCK);
+  private readonly back = inject(BackNavigation);
 
   readonly rootPage = TabsPage;
   lines: Line[] = [];
@@ -68,6 +71,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
     const rootNav = inject(RootNav);
     effect(() => rootNav.attach(this.nav()));
     void this.platform.ready().then(() => this.showPlatform());
+    void listenToBackButton(this.back).catch(() => undefined);
     // the refresh applies its answers only once the start-up has read or seeded the network keys
     let markSeeded!: () => void;
     const seeded = new Promise<void>((resolve) => (markSeeded = resolve));
@@ -107,7 +111,13 @@ export class MyApp implements HeldNetwork, OnDestroy {
       ),
     );
     const { presentAlert } = await import('./overlays');
-    await presentAlert(header, message, [accept]);
+    // Back closes it, and Forward does not bring it back: it is raised once per run
+    let raised = false;
+    await this.back.open(async () => {
+      if (raised) return undefined;
+      raised = true;
+      return presentAlert(header, message, [accept]);
+    });
   }
 
   private showPlatform(): void {

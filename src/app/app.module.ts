@@ -2,6 +2,7 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { NgModule, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -17,6 +18,7 @@ import { provideIonic } from './ionic';
 import { platformClock } from './clock';
 import { CLOCK, GEOLOCATION, RESTART } from './platform.tokens';
 import { SETTINGS } from './settings.token';
+import { provideUpdateRecovery } from './updates';
 import { RefreshAfterRequests, ViewRefresh, refreshingClock, refreshingStore } from './view-refresh';
 
 /** What the sources of change call once they have changed something: see ViewRefresh. */
@@ -50,7 +52,13 @@ function notifier(): () => void {
     // that the worker's downloads never slow the first start (the app is "stable" long before its first
     // departures have arrived, so stability would register it too early). app-worker.js is Angular's worker
     // leaving the outside services to the browser, where a request given up is aborted.
-    provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWithDelay:30000' }),
+    // The phone shells carry the app's files themselves: a worker there would keep serving the version of
+    // an earlier install after the store has updated the app.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWithDelay:30000',
+    }),
+    provideUpdateRecovery(),
   ],
   bootstrap: [MyApp],
 })

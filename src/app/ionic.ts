@@ -32,7 +32,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import type { PageStack } from './root-nav';
+import type { NavStack } from './back-navigation';
 
 /*
  * On each upgrade of @ionic/angular, compare provideIonic below with Ionic's own
@@ -59,7 +59,8 @@ export function provideIonic(): EnvironmentProviders {
     provideAppInitializer(() => {
       // the elements are defined by script, so none waits for hydration
       document.documentElement.classList.add('ion-ce');
-      initialize({});
+      // Back is the app's own on Android too (back-navigation.ts): Ionic's would close an overlay a second time
+      initialize({ hardwareBackButton: false });
       for (const define of FIRST_SCREEN_ELEMENTS) define();
     }),
   ]);
@@ -90,9 +91,8 @@ const FIRST_SCREEN_ELEMENTS: readonly (() => void)[] = [
 ];
 
 /** The elements of an `ion-nav` that a page stack uses. */
-interface NavElement extends HTMLElement {
+interface NavElement extends HTMLElement, NavStack {
   delegate?: unknown;
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
 }
 
 /**
@@ -100,7 +100,7 @@ interface NavElement extends HTMLElement {
  * Ionic's Angular nav does, without its index module.
  */
 @Directive({ selector: 'ion-nav' })
-export class AngularNav implements PageStack {
+export class AngularNav implements NavStack {
   private readonly el: NavElement = inject(ElementRef).nativeElement;
 
   constructor() {
@@ -109,6 +109,14 @@ export class AngularNav implements PageStack {
 
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
     return this.el.push(component, params);
+  }
+
+  pop(): Promise<boolean> {
+    return this.el.pop();
+  }
+
+  getActive(): Promise<{ element?: HTMLElement } | undefined> {
+    return this.el.getActive();
   }
 }
 

@@ -12,6 +12,8 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import type { Layer } from './back-stack';
+import { overlayLayer } from './back-navigation';
 
 /*
  * The app's overlays, loaded with the first one opened. Ionic's Angular
@@ -21,11 +23,16 @@ import { defineCustomElement as definePopover } from '@ionic/core/components/ion
  * the same work from here.
  */
 
+/*
+ * Each answers the overlay as a layer that Back closes (src/app/back-navigation.ts).
+ */
+
 /** Opens an Angular component as a modal page over the whole app. */
-export async function presentModal(injector: Injector, component: Type<unknown>): Promise<void> {
+export async function presentModal(injector: Injector, component: Type<unknown>): Promise<Layer> {
   defineModal();
   const modal = await modalController.create({ component, delegate: delegateFor(injector, 'modal') });
   await modal.present();
+  return overlayLayer(modal);
 }
 
 /** Closes the modal page on top. */
@@ -34,7 +41,7 @@ export async function dismissModal(): Promise<void> {
 }
 
 /** Opens an Angular component in a popover. */
-export async function presentPopover(injector: Injector, component: Type<unknown>, cssClass: string): Promise<void> {
+export async function presentPopover(injector: Injector, component: Type<unknown>, cssClass: string): Promise<Layer> {
   definePopover();
   const popover = await popoverController.create({
     component,
@@ -42,18 +49,21 @@ export async function presentPopover(injector: Injector, component: Type<unknown
     delegate: delegateFor(injector, 'popover'),
   });
   await popover.present();
+  return overlayLayer(popover);
 }
 
-export async function presentActionSheet(buttons: ActionSheetButton[]): Promise<void> {
+export async function presentActionSheet(buttons: ActionSheetButton[]): Promise<Layer> {
   defineActionSheet();
   const sheet = await actionSheetController.create({ buttons });
   await sheet.present();
+  return overlayLayer(sheet);
 }
 
-export async function presentAlert(header: string, message: string, buttons: (AlertButton | string)[]): Promise<void> {
+export async function presentAlert(header: string, message: string, buttons: (AlertButton | string)[]): Promise<Layer> {
   defineAlert();
   const alert = await alertController.create({ header, message, buttons });
   await alert.present();
+  return overlayLayer(alert);
 }
 
 function delegateFor(injector: Injector, kind: 'modal' | 'popover') {

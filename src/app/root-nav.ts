@@ -1,8 +1,9 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
+import { BackNavigation, type NavStack } from './back-navigation';
 
 /** The part of the app's root `ion-nav` that screens use to push pages. */
 export interface PageStack {
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void>;
 }
 
 /**
@@ -11,13 +12,14 @@ export interface PageStack {
  */
 @Injectable({ providedIn: 'root' })
 export class RootNav implements PageStack {
-  private nav?: PageStack;
+  private readonly back = inject(BackNavigation);
+  private nav?: NavStack;
 
-  attach(nav: PageStack | undefined): void {
+  attach(nav: NavStack | undefined): void {
     this.nav = nav;
   }
 
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    return this.nav ? this.nav.push(component, params) : Promise.resolve(false);
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    return this.nav ? this.back.push(this.nav, component, params) : Promise.resolve();
   }
 }

@@ -28,14 +28,8 @@ function documented<T extends z.core.$ZodType>(schema: T, doc: SettingDoc): T {
   return schema;
 }
 
-function missingOr(problem: string) {
-  return (issue: { input?: unknown }) => (issue.input === undefined ? 'is missing' : problem);
-}
-
 function text(pattern?: RegExp, form?: string) {
-  const base = z
-    .string({ error: missingOr('is missing or not a text') })
-    .check(z.minLength(1, 'is missing or not a text'));
+  const base = z.string({ error: 'is missing or not a text' }).check(z.minLength(1, 'is missing or not a text'));
   return pattern ? base.check(z.regex(pattern, `must be ${form}`)) : base;
 }
 
@@ -243,4 +237,28 @@ export function checkSettings<T extends z.core.$ZodType>(schema: T, value: unkno
   const [first] = result.error.issues;
   const path = [prefix, ...(first?.path ?? [])].filter((name) => name !== '').join('.');
   throw new SettingsError(path || 'file', first?.message ?? 'is not valid');
+}
+
+/**
+ * The phone shells' own member of the same file, read by the native build only
+ * (npm run native:sync); the web app never carries it.
+ */
+export const nativeSettingsSchema = record({
+  appId: documented(
+    text(
+      /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/,
+      'a reverse domain of letters, digits and "_", such as "cat.operator.passenger"',
+    ),
+    {
+      description:
+        "For the phone builds only (npm run native:sync): the app's id in the stores, the operator's reverse " +
+        "domain and the app's name. The web app never carries it.",
+      example: 'cat.operator.passenger',
+    },
+  ),
+});
+
+/** The phone shells' app id (`appId`), such as "cat.operator.passenger". */
+export function parseAppId(value: unknown): string {
+  return checkSettings(nativeSettingsSchema, value).appId;
 }

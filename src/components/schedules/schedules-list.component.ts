@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward, close } from 'ionicons/icons';
+import { BackNavigation } from '../../app/back-navigation';
 import { dismissModal } from '../../app/overlays';
 import { Translations } from '../../app/translations';
 import { redrawOnChange } from '../../app/view-refresh';
@@ -43,6 +44,7 @@ import { SCHEDULES } from './schedules';
 export class SchedulesListComponent implements OnInit {
   private readonly translations = inject(Translations);
   private readonly nav = inject(IonNav);
+  private readonly back = inject(BackNavigation);
 
   protected readonly schedules = SCHEDULES;
   protected title = 'Schedules';
@@ -60,7 +62,7 @@ export class SchedulesListComponent implements OnInit {
   }
 
   showImage(image: string): void {
-    void this.nav.push(ImagesComponent, { image });
+    void this.back.push(this.nav, ImagesComponent, { image });
   }
 
   close(): void {

@@ -12,6 +12,7 @@ import {
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { BackNavigation } from '../../app/back-navigation';
 import { dismissModal } from '../../app/overlays';
 import { redrawOnChange } from '../../app/view-refresh';
 import type { Stop } from '../../services/network/records';
@@ -30,6 +31,7 @@ import { StopSearch } from './search';
 })
 export class SearchListComponent {
   private readonly nav = inject(IonNav);
+  private readonly back = inject(BackNavigation);
 
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
 
@@ -49,7 +51,7 @@ export class SearchListComponent {
   }
 
   goToStop(stop: Stop): void {
-    void this.nav.push(StopComponent, { stop });
+    void this.back.push(this.nav, StopComponent, { stop });
   }
 
   close(): void {

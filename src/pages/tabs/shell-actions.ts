@@ -1,6 +1,8 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } from 'ionicons/icons';
+import { BackNavigation } from '../../app/back-navigation';
+import type { Layer } from '../../app/back-stack';
 import { Translations } from '../../app/translations';
 
 /**
@@ -12,21 +14,28 @@ import { Translations } from '../../app/translations';
 export class ShellActions {
   private readonly translations = inject(Translations);
   private readonly injector = inject(Injector);
+  private readonly back = inject(BackNavigation);
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
   }
 
-  async openSearch(): Promise<void> {
-    const { SearchComponent } = await import('../../components/search/search.component');
-    await this.openModal(SearchComponent);
+  openSearch(): Promise<void> {
+    return this.back.open(async () => {
+      const { SearchComponent } = await import('../../components/search/search.component');
+      return this.openModal(SearchComponent);
+    });
   }
 
-  async openMenu(): Promise<void> {
+  openMenu(): Promise<void> {
+    return this.back.open(() => this.presentMenu());
+  }
+
+  private async presentMenu(): Promise<Layer> {
     // looked up at every opening, as the menu is made anew each time
     const text = (key: string) => this.translations.instant(key);
     const { presentActionSheet } = await import('../../app/overlays');
-    await presentActionSheet([
+    return presentActionSheet([
       { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
       { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
       { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
@@ -35,33 +44,41 @@ export class ShellActions {
     ]);
   }
 
-  private async openSchedules(): Promise<void> {
-    const { SchedulesComponent } = await import('../../components/schedules/schedules.component');
-    await this.openModal(SchedulesComponent);
+  private openSchedules(): Promise<void> {
+    return this.back.open(async () => {
+      const { SchedulesComponent } = await import('../../components/schedules/schedules.component');
+      return this.openModal(SchedulesComponent);
+    });
   }
 
-  private async openFares(): Promise<void> {
-    const { FaresComponent } = await import('../../components/fares/fares.component');
-    await this.openPopover(FaresComponent);
+  private openFares(): Promise<void> {
+    return this.back.open(async () => {
+      const { FaresComponent } = await import('../../components/fares/fares.component');
+      return this.openPopover(FaresComponent);
+    });
   }
 
-  private async openContact(): Promise<void> {
-    const { ContactComponent } = await import('../../components/contact/contact.component');
-    await this.openPopover(ContactComponent);
+  private openContact(): Promise<void> {
+    return this.back.open(async () => {
+      const { ContactComponent } = await import('../../components/contact/contact.component');
+      return this.openPopover(ContactComponent);
+    });
   }
 
-  private async openLanguages(): Promise<void> {
-    const { LanguagesComponent } = await import('../../components/languages/languages.component');
-    await this.openPopover(LanguagesComponent);
+  private openLanguages(): Promise<void> {
+    return this.back.open(async () => {
+      const { LanguagesComponent } = await import('../../components/languages/languages.component');
+      return this.openPopover(LanguagesComponent);
+    });
   }
 
-  private async openModal(component: Type<unknown>): Promise<void> {
+  private async openModal(component: Type<unknown>): Promise<Layer> {
     const { presentModal } = await import('../../app/overlays');
-    await presentModal(this.injector, component);
+    return presentModal(this.injector, component);
   }
 
-  private async openPopover(component: Type<unknown>): Promise<void> {
+  private async openPopover(component: Type<unknown>): Promise<Layer> {
     const { presentPopover } = await import('../../app/overlays');
-    await presentPopover(this.injector, component, 'panel-popover');
+    return presentPopover(this.injector, component, 'panel-popover');
   }
 }

@@ -1,0 +1,5 @@
+package example.ravelto.passenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

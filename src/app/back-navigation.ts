@@ -1,0 +1,70 @@
+import { Injectable, Type } from '@angular/core';
+import { BackStack, type HistoryPort, type Layer, type Opener } from './back-stack';
+
+/** A page stack (`ion-nav`) as a pushed screen's layer uses it. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+}
+
+/** An overlay element of Ionic's (menu, popover, modal, alert) once it is shown. */
+export interface OverlayElement {
+  dismiss(): Promise<boolean>;
+  onWillDismiss(): Promise<unknown>;
+}
+
+function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return window.history.state;
+    },
+    pushState: (state) => window.history.pushState(state, ''),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => window.addEventListener('popstate', (event) => listener(event.state)),
+  };
+}
+
+/** A shown overlay as a layer: Back dismisses it, and any dismissal closes it. */
+export function overlayLayer(overlay: OverlayElement): Layer {
+  return { close: () => overlay.dismiss(), closed: overlay.onWillDismiss() };
+}
+
+/** Pushes a screen onto a page stack as a layer: Back pops it; so does its back button, or the stack's end. */
+async function pushedLayer(
+  nav: NavStack,
+  component: Type<unknown>,
+  params?: Record<string, unknown>,
+): Promise<Layer | undefined> {
+  if (!(await nav.push(component, params))) return undefined;
+  const element = (await nav.getActive())?.element;
+  if (!element) return undefined;
+  // the stack unloads a page when it is popped, and every page when the stack itself goes (a modal closing)
+  const closed = new Promise((resolve) => element.addEventListener('ionViewWillUnload', resolve, { once: true }));
+  return { close: () => nav.pop(), closed };
+}
+
+/**
+ * Back as passengers expect it, in the browser and on Android: it closes the
+ * overlay on top or pops the screen on top, and leaves the app only from a
+ * tab's root screen (see BackStack).
+ */
+@Injectable({ providedIn: 'root' })
+export class BackNavigation {
+  private readonly stack = new BackStack(browserHistory());
+
+  /** Opens an overlay or a screen that Back closes. */
+  open(open: Opener): Promise<void> {
+    return this.stack.open(open);
+  }
+
+  /** Pushes a screen onto a page stack; Back pops it. */
+  push(nav: NavStack, component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    return this.stack.open(() => pushedLayer(nav, component, params));
+  }
+
+  /** Closes what is on top; false at a tab's root screen, where Back leaves the app. */
+  closeTop(): boolean {
+    return this.stack.closeTop();
+  }
+}

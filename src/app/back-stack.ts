@@ -1,0 +1,196 @@
+/**
+ * What Back closes. Every overlay and pushed screen that the passenger opens
+ * is a layer with an entry of its own in the browser's history, so that Back
+ * (the browser's, or Android's button through `closeTop`) closes the layer on
+ * top and Forward opens it again; at a tab's root there is no layer left and
+ * Back leaves the app.
+ *
+ * Each history entry holds only how many layers stand open at it. A Back or
+ * Forward moves to another count and the layers follow; a layer closed in the
+ * app (its back button, Cancel, a tap beside a popover) takes the history back
+ * by one entry, and Forward then has nothing to open. History moves that the app itself starts arrive later, as a
+ * `popstate`: until then no new entry is added, since the browser would count
+ * the pending move from an entry that the passenger never sees.
+ */
+
+/** Something open above a tab's root screen. */
+export interface Layer {
+  /** Closes it, as Back does. */
+  close(): Promise<unknown>;
+  /** Settles once it has closed, by whatever means. */
+  readonly closed: Promise<unknown>;
+}
+
+/** Opens a layer; undefined when there was nothing to open. Opened again by Forward. */
+export type Opener = () => Promise<Layer | undefined>;
+
+/** The part of the browser's history that the stack uses. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  go(delta: number): void;
+  /** Calls back with the new entry's state at every `popstate`. */
+  onPop(listener: (state: unknown) => void): void;
+}
+
+const MARK = 'ravelto-layers';
+
+/** How many layers stood open at a history entry; 0 for any entry the app did not make. */
+export function layersAt(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const count = (state as Record<string, unknown>)[MARK];
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+interface Entry {
+  readonly open: Opener;
+  /** Undefined while it is opening: its entry stands from the tap on, so that an early Back finds it. */
+  layer?: Layer;
+}
+
+export class BackStack {
+  private readonly entries: Entry[] = [];
+  /** Layers closed by Back, the last closed on top: what Forward opens again. */
+  private readonly redo: Opener[] = [];
+  /** History moves not yet made: new entries, and steps back over entries of closed layers. */
+  private readonly moves: ('push' | 'back')[] = [];
+  /** The layer count of the history entry shown. */
+  private shown: number;
+  /** A move of the app's own is on its way to its `popstate`. */
+  private moving = false;
+  /** Back and Forward are handled one after another, since opening and closing take time. */
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(private readonly history: HistoryPort) {
+    history.onPop((state) => this.popped(state));
+    // a reload on an entry above the root starts at the root: return there, so that Back leaves the app
+    this.shown = layersAt(history.state);
+    for (let i = 0; i < this.shown; i++) this.moves.push('back');
+    this.move();
+  }
+
+  /** How many layers are open or opening. */
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  /** Opens a layer that the passenger asked for, with an entry in the history. */
+  async open(open: Opener): Promise<void> {
+    // a new entry drops the entries ahead, as the browser does
+    this.redo.length = 0;
+    const entry: Entry = { open };
+    this.entries.push(entry);
+    this.moves.push('push');
+    this.move();
+    if (!(await this.settle(entry))) this.closedInApp(entry);
+  }
+
+  /** Android's back button: closes the layer on top; false when none is open and the app should leave. */
+  closeTop(): boolean {
+    const top = this.entries.pop();
+    if (!top) return false;
+    this.redo.push(top.open);
+    void this.close(top);
+    this.moves.push('back');
+    this.move();
+    return true;
+  }
+
+  /** Runs an entry's opener; false when nothing opened. A layer whose entry Back took meanwhile closes at once. */
+  private async settle(entry: Entry): Promise<boolean> {
+    let layer: Layer | undefined;
+    try {
+      layer = await entry.open();
+    } catch {
+      layer = undefined;
+    }
+    if (!layer) return false;
+    entry.layer = layer;
+    if (!this.entries.includes(entry)) {
+      void this.close(entry);
+      return true;
+    }
+    void layer.closed.then(
+      () => this.closedInApp(entry),
+      () => this.closedInApp(entry),
+    );
+    return true;
+  }
+
+  private async close(entry: Entry): Promise<void> {
+    await entry.layer?.close().catch(() => undefined);
+  }
+
+  /**
+   * A layer that closed by itself, or never opened: the history steps back over
+   * its entry. Forward does not open it again (a menu closes when an entry is
+   * chosen, and that choice has its own entry).
+   */
+  private closedInApp(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    // closed by Back, which has removed it already
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.moves.push('back');
+    this.move();
+  }
+
+  private move(): void {
+    while (!this.moving && this.moves.length > 0) {
+      if (this.moves[0] === 'push') {
+        this.moves.shift();
+        this.shown += 1;
+        this.history.pushState({ [MARK]: this.shown });
+        continue;
+      }
+      let steps = 0;
+      while (this.moves[0] === 'back') {
+        this.moves.shift();
+        steps += 1;
+      }
+      // never past the entry the app started on
+      steps = Math.min(steps, this.shown);
+      if (steps === 0) continue;
+      this.moving = true;
+      this.history.go(-steps);
+    }
+  }
+
+  private popped(state: unknown): void {
+    this.shown = layersAt(state);
+    if (this.moving) {
+      this.moving = false;
+      this.move();
+      return;
+    }
+    this.work = this.work.then(() => this.follow()).catch(() => undefined);
+  }
+
+  /** Back or Forward: closes the layers above the entry shown, or opens again those that Back closed. */
+  private async follow(): Promise<void> {
+    while (this.entries.length > this.shown) {
+      const top = this.entries.pop();
+      if (!top) break;
+      this.redo.push(top.open);
+      await this.close(top);
+    }
+    while (this.entries.length < this.shown) {
+      const open = this.redo.pop();
+      if (!open) break;
+      const entry: Entry = { open };
+      this.entries.push(entry);
+      if (!(await this.settle(entry))) {
+        const index = this.entries.indexOf(entry);
+        if (index >= 0) this.entries.splice(index, 1);
+        break;
+      }
+    }
+    // entries ahead that nothing can open again (their screen is gone): step back over them
+    const missing = this.shown - this.entries.length;
+    if (missing > 0) {
+      this.redo.length = 0;
+      for (let i = 0; i < missing; i++) this.moves.push('back');
+      this.move();
+    }
+  }
+}

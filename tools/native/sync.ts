@@ -1,0 +1,39 @@
+/**
+ * The web app built with a settings file and copied into the phone shells:
+ *   npm run native:sync [-- --settings path/to/operator.json]
+ * Builds into www/ (as `npm run build` does), runs `cap sync` for android/ and
+ * ios/, and gives both projects the settings' app id. Without --settings (or
+ * RAVELTO_SETTINGS_FILE) the development settings are used.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { parseAppId } from '../../src/app/settings';
+import { buildApp } from '../build-app';
+import { DEV_SETTINGS_FILE, readSettingsFile } from '../settings-file';
+import { ANDROID_BUILD_FILE, XCODE_PROJECT_FILE, withAndroidAppId, withXcodeAppId } from './app-id';
+import { runCapacitor } from './cap.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+function rewrite(file: string, change: (text: string) => string): void {
+  const path = resolve(ROOT, file);
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after !== before) writeFileSync(path, after);
+}
+
+const { values } = parseArgs({ options: { settings: { type: 'string' } } });
+const file = resolve(values.settings ?? process.env['RAVELTO_SETTINGS_FILE'] ?? DEV_SETTINGS_FILE);
+try {
+  const appId = parseAppId(JSON.parse(readFileSync(file, 'utf8')));
+  buildApp(readSettingsFile(file), resolve(ROOT, 'www'));
+  const status = runCapacitor(['sync'], { RAVELTO_SETTINGS_FILE: file });
+  if (status !== 0) throw new Error(`cap sync failed (exit status ${status})`);
+  rewrite(ANDROID_BUILD_FILE, (text) => withAndroidAppId(text, appId));
+  rewrite(XCODE_PROJECT_FILE, (text) => withXcodeAppId(text, appId));
+  console.log(`Synced android/ and ios/ as ${appId}`);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
