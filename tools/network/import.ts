@@ -72,6 +72,16 @@ export function writeImport(dir: string, town: ImportedNetwork): void {
   }
 }
 
+/**
+ * Imports a feed into `dir`, keeping to the id table already there; answers the
+ * summary. A refused feed (FeedError) leaves `dir` as it was.
+ */
+export async function importTown(feed: string, dir: string): Promise<ImportSummary> {
+  const town = await importFeed(feed, readIdTable(dir));
+  writeImport(dir, town);
+  return town.summary;
+}
+
 /** The import's report, for a person. */
 export function summaryText(summary: ImportSummary): string {
   const period = summary.period ? `${summary.period.first} to ${summary.period.last}` : 'no service dates';
