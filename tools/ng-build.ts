@@ -28,10 +28,16 @@ async function main(): Promise<number> {
   registry.addPostTransform(schema.transforms.addUndefinedDefaults);
   const architect = new Architect(new WorkspaceNodeModulesArchitectHost(workspace, ROOT), registry);
   const logger = new logging.IndentLogger('build');
-  logger.subscribe((entry) => (entry.level === 'error' || entry.level === 'fatal' ? console.error : console.log)(entry.message));
-  const run = await architect.scheduleTarget({ project: 'app', target: 'build', configuration: 'production' }, overrides, {
-    logger,
-  });
+  logger.subscribe((entry) =>
+    (entry.level === 'error' || entry.level === 'fatal' ? console.error : console.log)(entry.message),
+  );
+  const run = await architect.scheduleTarget(
+    { project: 'app', target: 'build', configuration: 'production' },
+    overrides,
+    {
+      logger,
+    },
+  );
   const result = await run.result;
   await run.stop();
   return result.success ? 0 : 1;
