@@ -1,6 +1,6 @@
 import type { BusPosition, DepartureTime } from '../src/services/network/records';
 import { pointAlong } from './geo';
-import { clockText, localTime, type LocalTime } from './local-time';
+import { clockText, localTime } from './local-time';
 import { dayBefore, planFeedDay, ServiceCalendar } from './feed-plan';
 import type { SimNetwork } from './network';
 import type { SimulationSettings } from './settings';
