@@ -173,10 +173,11 @@ function townRows(towns: NonNullable<Results['towns']>): Row[] {
   ] as const) {
     const of = `4x slower CPU, median of ${town.runs}`;
     const screens = [
-      [`Stops screen, ${town.town}: tab tapped to all ${town.stops} stops drawn (${of})`, 'stopsTab'],
-      [`Stops screen, ${town.town}: stop tapped to its first departure row (${of})`, 'stopTapped'],
+      [`Stops screen, ${town.town}: tab tapped to all ${town.stops} stops drawn`, 'stopsTab'],
+      [`Stops screen, ${town.town}: stop tapped to its first departure row`, 'stopTapped'],
     ] as const;
-    for (const [measure, key] of screens) {
+    for (const [what, key] of screens) {
+      const measure = `${what} (${of})`;
       const value = town[key];
       const limit = towns.default[key] * TARGETS.townRatio;
       rows.push(
@@ -188,7 +189,7 @@ function townRows(towns: NonNullable<Results['towns']>): Row[] {
               target: `≤ ${TARGETS.townRatio}× (${ms(limit)})`,
               met: value <= limit,
             },
-        longest(measure.split(' (')[0], town[key === 'stopsTab' ? 'stopsTabLongest' : 'stopTappedLongest']),
+        longest(what, town[key === 'stopsTab' ? 'stopsTabLongest' : 'stopTappedLongest']),
       );
     }
   }

@@ -27,12 +27,44 @@ export interface TownScreens {
   readonly stopTappedLongest: number;
 }
 
-/** Long tasks as the page's own observer sees them (50 ms and longer), kept for the measuring to read. */
-const LONG_TASKS = `(function () {
+/**
+ * Long tasks as the page's own observer sees them (50 ms and longer), kept for
+ * the measuring to read, and the step that takes a tap and looks on every frame
+ * until its outcome is drawn. Plain JavaScript text, so that it reaches the page as written.
+ */
+const WATCH_SCRIPT = `(function () {
   window.__longTasks = [];
   new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (entry) { window.__longTasks.push([entry.startTime, entry.duration]); });
   }).observe({ type: 'longtask', buffered: true });
+  window.__step = function (s) {
+    return new Promise(function (resolve, reject) {
+      var begin = performance.now();
+      if (s.tab) {
+        var tabs = Array.prototype.slice.call(document.querySelectorAll('ion-tab-button'));
+        var tab = tabs.filter(function (b) { return (b.textContent || '').indexOf(s.tab) >= 0; })[0];
+        if (tab) tab.click();
+      }
+      if (s.marker) {
+        var markers = Array.prototype.slice.call(document.querySelectorAll('app-stops .leaflet-marker-icon'));
+        var marker = markers.filter(function (m) { return m.getAttribute('alt') === s.marker; })[0];
+        if (marker) marker.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      }
+      var give = setTimeout(function () { reject(new Error('not shown after 60 s: ' + s.selector)); }, 60000);
+      function look() {
+        var shown = Array.prototype.filter.call(document.querySelectorAll(s.selector), function (e) {
+          return e.getBoundingClientRect().height > 0;
+        });
+        if (shown.length >= s.count) {
+          // this frame paints it; a task queued now runs once it has been painted
+          setTimeout(function () { clearTimeout(give); resolve([begin, performance.now()]); }, 0);
+          return;
+        }
+        requestAnimationFrame(look);
+      }
+      requestAnimationFrame(look);
+    });
+  };
 })();`;
 
 interface Watched {
@@ -47,38 +79,9 @@ interface Step {
   readonly count: number;
 }
 
-/** Takes the step in the page, then looks on every frame until it shows; answers the time taken and the longest task. */
+/** Takes the step in the page; answers the time until its outcome is drawn, and the longest task meanwhile. */
 async function timed(page: Page, step: Step): Promise<{ took: number; longest: number }> {
-  const [start, end] = await page.evaluate(
-    (s) =>
-      new Promise<[number, number]>((resolve, reject) => {
-        const begin = performance.now();
-        if (s.tab) {
-          const tabs = [...document.querySelectorAll<HTMLElement>('ion-tab-button')];
-          tabs.find((button) => button.textContent?.includes(s.tab as string))?.click();
-        }
-        if (s.marker) {
-          const markers = [...document.querySelectorAll('app-stops .leaflet-marker-icon')];
-          const marker = markers.find((m) => m.getAttribute('alt') === s.marker);
-          marker?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-        }
-        const give = setTimeout(() => reject(new Error(`not shown after 60 s: ${s.selector}`)), 60_000);
-        const look = (): void => {
-          const shown = [...document.querySelectorAll(s.selector)].filter((e) => e.getBoundingClientRect().height > 0);
-          if (shown.length >= s.count) {
-            // this frame paints it; a task queued now runs once it has been painted
-            setTimeout(() => {
-              clearTimeout(give);
-              resolve([begin, performance.now()]);
-            }, 0);
-            return;
-          }
-          requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-    step,
-  );
+  const [start, end] = (await page.evaluate(`window.__step(${JSON.stringify(step)})`)) as [number, number];
   // the observer reports a task once it has ended
   await page.waitForTimeout(300);
   const tasks = await page.evaluate(() => (window as unknown as Watched).__longTasks);
@@ -100,7 +103,7 @@ export async function measureTown(browser: Browser, probe: TownProbe, runs: numb
     const context = await phoneContext(browser, { geolocation: probe.position, timezoneId: probe.timezoneId });
     try {
       const page = await context.newPage();
-      await page.addInitScript({ content: LONG_TASKS });
+      await page.addInitScript({ content: WATCH_SCRIPT });
       await page.goto(probe.appUrl);
       // Home has found its stop and the refresh is stored: nothing else is under way
       await page.locator('app-home app-departure-board ion-badge').first().waitFor({ timeout: 60_000 });

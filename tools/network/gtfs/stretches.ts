@@ -105,28 +105,64 @@ function greedy(shape: readonly LatLng[], stops: readonly LatLng[]): Place[] {
   return chosen;
 }
 
+// half a metre: under three pixels at the map's closest zoom, and it drops most of a traced shape's points
+const TOLERANCE = 0.5;
+
+/**
+ * The points of a polyline that keep it within `tolerance` metres of its course
+ * (Douglas–Peucker); the ends always stay.
+ */
+export function simplify(points: readonly LatLng[], tolerance: number = TOLERANCE): LatLng[] {
+  if (points.length < 3) return [...points];
+  const keep = new Uint8Array(points.length);
+  keep[0] = keep[points.length - 1] = 1;
+  const spans: [number, number][] = [[0, points.length - 1]];
+  while (spans.length > 0) {
+    const [first, last] = spans.pop() as [number, number];
+    let farthest = -1;
+    let distance = tolerance;
+    for (let k = first + 1; k < last; k++) {
+      const d = offCourse(points[k], points[first], points[last]);
+      if (d > distance) [farthest, distance] = [k, d];
+    }
+    if (farthest > 0) {
+      keep[farthest] = 1;
+      spans.push([first, farthest], [farthest, last]);
+    }
+  }
+  return points.filter((_, k) => keep[k] === 1);
+}
+
+function offCourse(point: LatLng, a: LatLng, b: LatLng): number {
+  return placeOn([a, b], 0, point).distance;
+}
+
 const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
 const rounded = ([lat, lng]: LatLng): LatLng => [round6(lat), round6(lng)];
 
 /**
  * Cuts a shape into the stretches of its stops: each from the stop's place on
  * the shape up to just before the next stop's place; the last stop's stretch is
- * its own place only. Without a shape (fewer than two points) the stretches are
+ * its own place only. Each stretch keeps the points that hold it within half a
+ * metre of the shape's course. Without a shape (fewer than two points) the stretches are
  * straight lines between the stops.
  */
 export function cutStretches(shape: readonly LatLng[], stops: readonly LatLng[]): LatLng[][] {
   if (shape.length < 2) return stops.map((stop) => [rounded(stop)]);
   const places = placeStops(shape, stops);
   return places.map((place, k) => {
-    const points: LatLng[] = [rounded(place.point)];
+    const points: LatLng[] = [place.point];
     const next = places[k + 1];
-    if (!next) return points;
+    if (!next) return [rounded(place.point)];
     for (let i = place.segment + 1; i <= next.segment; i++) {
       // a point that the place itself lies on would repeat it
       if (i === place.segment + 1 && place.share === 1) continue;
       if (i === next.segment && next.share === 0) continue;
-      points.push(rounded(shape[i]));
+      points.push(shape[i]);
     }
-    return points;
+    // simplified up to the next stop's place, which begins the next stretch
+    return simplify([...points, next.point])
+      .slice(0, -1)
+      .map(rounded);
   });
 }
