@@ -4,7 +4,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseSettings } from '../src/app/settings';
 import { startSim } from '../sim/server';
 import { buildApp } from '../tools/build-app';
@@ -36,6 +36,19 @@ export function minutesArg(fallback: number, argv: readonly string[] = process.a
   const minutes = Number(text);
   if (!Number.isFinite(minutes) || minutes <= 0) throw new Error(`--minutes wants a positive number, not "${text}"`);
   return minutes;
+}
+
+/** The folder of a `--network <dir>` argument (a town written by `npm run network:import`), if given. */
+export function networkArg(argv: readonly string[] = process.argv.slice(2)): string | undefined {
+  const at = argv.indexOf('--network');
+  const dir = at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith('--network='))?.slice('--network='.length);
+  if (at >= 0 && (dir === undefined || dir.startsWith('--'))) throw new Error('--network wants a folder');
+  return dir;
+}
+
+/** Where the built-in copy the app runs with lies: the project's, or an imported town's. */
+export function builtinFolder(network: string | undefined): string {
+  return resolve(network ?? resolve(import.meta.dirname, '..'), 'src/services/network');
 }
 
 /**
