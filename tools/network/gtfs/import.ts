@@ -90,7 +90,7 @@ interface FeedRoute {
 
 interface TripRow {
   readonly id: string;
-  readonly line: number;
+  /** Index of its feed route. */
   readonly route: number;
   readonly service: number;
   readonly direction: number;
@@ -323,7 +323,6 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
       id,
       {
         id,
-        line: route.line,
         route: route.line,
         service,
         direction: direction === '1' ? 1 : 0,
