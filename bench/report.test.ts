@@ -80,6 +80,35 @@ describe('the rows against their targets', () => {
     expect(rowsFor(results)[2].result).toContain('timers left 2 (2 × interval 5000 ms)');
   });
 
+  it.each([
+    [450, 150, [true, true, true, true]],
+    [451, 150, [false, true, true, true]],
+    [450, 201, [true, false, true, false]],
+  ])(
+    'an imported town whose Stops screen takes %d ms (default 300 ms), its longest task %d ms: %o',
+    (stopsTab, longestTask, met) => {
+      const town = (stops: number) => ({
+        town: `${stops} stops`,
+        stops,
+        runs: 5,
+        stopsTab: 300,
+        stopsTabLongest: 120,
+        stopTapped: 200,
+        stopTappedLongest: 80,
+      });
+      const rows = rowsFor({
+        towns: {
+          default: town(78),
+          imported: { ...town(383), stopsTab, stopsTabLongest: longestTask, stopTappedLongest: longestTask },
+        },
+      });
+      // the default town's times have no target of their own, only its tasks
+      expect(rows.slice(0, 4).map((row) => row.met)).toEqual([undefined, true, undefined, true]);
+      expect(rows.slice(4).map((row) => row.met)).toEqual(met);
+      expect(rows[4].target).toBe('≤ 1.5× (450 ms)');
+    },
+  );
+
   it('keeps a piece that could not be measured in the table, as not met', () => {
     const rows = rowsFor({ failed: [{ piece: 'Lighthouse', reason: 'Chromium would not start\nstack…' }] });
     expect(rows).toEqual([

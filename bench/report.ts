@@ -3,6 +3,7 @@ import type { FirstRow } from './first-row';
 import type { LighthouseScores } from './lighthouse-scores';
 import type { RouteMapResult, ScreenResult } from './memory';
 import { describeTimers } from './timer-ledger';
+import type { TownScreens } from './town';
 
 export interface Results {
   bytes?: Bytes;
@@ -10,6 +11,8 @@ export interface Results {
   firstRow?: { median: FirstRow; runs: number };
   routeMap?: RouteMapResult;
   screens?: ScreenResult[];
+  /** The Stops screen on the default town and on an imported one. */
+  towns?: { default: TownScreens; imported: TownScreens };
   /** Pieces that could not be measured, with the reason. */
   failed?: { piece: string; reason: string }[];
 }
@@ -34,6 +37,10 @@ export const TARGETS = {
   firstRow: HOME_FLOOR_MS + 400,
   heapGrowth: 2_000_000,
   timersLeft: 0,
+  /** No main-thread task longer on the Stops screen, in either town. */
+  longestTask: 200,
+  /** An imported town's screens within this many times the default town's. */
+  townRatio: 1.5,
 };
 
 const group = (n: number) => Math.round(n).toLocaleString('en-GB');
@@ -145,8 +152,46 @@ export function rowsFor(results: Results): Row[] {
           },
     );
   }
+  if (results.towns) rows.push(...townRows(results.towns));
   for (const { piece, reason } of results.failed ?? []) {
     rows.push({ measure: piece, result: `not measured: ${reason.split('\n')[0]}`, target: '', met: false });
+  }
+  return rows;
+}
+
+function townRows(towns: NonNullable<Results['towns']>): Row[] {
+  const rows: Row[] = [];
+  const longest = (measure: string, value: number): Row => ({
+    measure: `${measure}, longest main-thread task`,
+    result: ms(value),
+    target: `≤ ${ms(TARGETS.longestTask)}`,
+    met: value <= TARGETS.longestTask,
+  });
+  for (const [kind, town] of [
+    ['default', towns.default],
+    ['imported', towns.imported],
+  ] as const) {
+    const of = `4x slower CPU, median of ${town.runs}`;
+    const screens = [
+      [`Stops screen, ${town.town}: tab tapped to all ${town.stops} stops drawn`, 'stopsTab'],
+      [`Stops screen, ${town.town}: stop tapped to its first departure row`, 'stopTapped'],
+    ] as const;
+    for (const [what, key] of screens) {
+      const measure = `${what} (${of})`;
+      const value = town[key];
+      const limit = towns.default[key] * TARGETS.townRatio;
+      rows.push(
+        kind === 'default'
+          ? { measure, result: ms(value), target: '' }
+          : {
+              measure,
+              result: `${ms(value)} (${(value / towns.default[key]).toFixed(2)}× the default town)`,
+              target: `≤ ${TARGETS.townRatio}× (${ms(limit)})`,
+              met: value <= limit,
+            },
+        longest(what, town[key === 'stopsTab' ? 'stopsTabLongest' : 'stopTappedLongest']),
+      );
+    }
   }
   return rows;
 }

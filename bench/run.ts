@@ -3,7 +3,7 @@
  * Home, and the heap and timers of every screen; prints one table and writes
  * it into the README's performance section.
  *
- *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory] [--runs 5] [--no-readme]
+ *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns] [--runs 5] [--no-readme]
  *
  * A run of some pieces only prints; the README gets the table of a full run.
  */
@@ -17,6 +17,7 @@ import { launchChromium, NEAR_A_STOP } from './browser';
 import { measureBytes } from './bytes';
 import { contentsOf, staticChains, type Metafile } from './contents';
 import { measureFirstRow, type FirstRow } from './first-row';
+import { measureTowns } from './towns';
 import { runLighthouse } from './lighthouse';
 import { medianScores } from './lighthouse-scores';
 import { JOURNEYS, measureRouteMap, measureScreen, type ScreenResult } from './memory';
@@ -26,7 +27,7 @@ import { describeTimers } from './timer-ledger';
 import { median } from './stats';
 import { findChromium } from '../tools/prepare.mjs';
 
-const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory'] as const;
+const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns'] as const;
 type Piece = (typeof PIECES)[number];
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -176,7 +177,15 @@ async function main(): Promise<void> {
     if (open && pieces.includes('memory')) {
       await memory(bench, open, results);
     }
-    const version = open ? `Chromium ${open.version()}` : 'Chromium';
+    if (pieces.includes('towns')) {
+      browser ??= await launchChromium(CHROMIUM);
+      const towns = browser;
+      step(`the Stops screen on the default town and on the Rovigo feed, ${runs} runs each`);
+      await attempt(results, 'Stops screen on two towns', async () => {
+        results.towns = await measureTowns(towns, runs);
+      });
+    }
+    const version = browser ? `Chromium ${browser.version()}` : 'Chromium';
     console.log(`\n${textTable(rowsFor(results))}`);
     if (results.lighthouse?.median.failing.length) {
       console.log(`\nLighthouse audits that did not pass: ${results.lighthouse.median.failing.join('; ')}`);

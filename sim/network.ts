@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Bus, LatLng, Line } from '../src/services/network/records';
+import type { FeedTimetable } from './feed-plan';
+import { isTimeZone } from './local-time';
 
 /** Walkable streets: points and the undirected stretches between them (indices into `nodes`). */
 export interface StreetGraph {
@@ -19,6 +21,8 @@ export interface SimNetwork {
   vehicles: Bus[];
   streets: StreetGraph;
   areas?: NetworkAreas;
+  /** An imported feed's own timetable; without it the stand-in lays out a weekday service of its own. */
+  timetable?: FeedTimetable;
 }
 
 export const NETWORK_PATH = resolve(import.meta.dirname, 'data', 'operator-network.json');
@@ -115,7 +119,63 @@ export function parseNetwork(value: unknown): SimNetwork {
       list(areas['parks'], 'areas.parks').forEach((p, i) => points(p, `areas.parks[${i}]`));
     if (areas['river'] !== undefined) points(areas['river'], 'areas.river');
   }
+  if (network['timetable'] !== undefined) checkTimetable(network['timetable'], network['lines'] as Line[]);
   return network as unknown as SimNetwork;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function dates(value: unknown, where: string): void {
+  list(value, where).forEach((date, i) => {
+    if (typeof date !== 'string' || !DATE.test(date)) throw new NetworkError(`${where}[${i}]`, 'is not a date');
+  });
+}
+
+function checkTimetable(value: unknown, lines: readonly Line[]): void {
+  const timetable = object(value, 'timetable');
+  if (typeof timetable['timeZone'] !== 'string' || !isTimeZone(timetable['timeZone'])) {
+    throw new NetworkError('timetable.timeZone', 'is not a time zone');
+  }
+  const services = list(timetable['services'], 'timetable.services');
+  services.forEach((serviceValue, s) => {
+    const where = `timetable.services[${s}]`;
+    const service = object(serviceValue, where);
+    dates(service['added'], `${where}.added`);
+    dates(service['removed'], `${where}.removed`);
+    if (service['start'] !== undefined) dates([service['start'], service['end']], `${where} start and end`);
+    if (service['weekdays'] !== undefined) {
+      list(service['weekdays'], `${where}.weekdays`).forEach((day) => {
+        if (!Number.isInteger(day) || (day as number) < 0 || (day as number) > 6) {
+          throw new NetworkError(`${where}.weekdays`, 'holds a day that is not 0 to 6');
+        }
+      });
+    }
+  });
+  const stopCounts = new Map(lines.flatMap((line) => line.routes.map((route) => [route.id, route.stops?.length ?? 0])));
+  list(timetable['trips'], 'timetable.trips').forEach((tripValue, t) => {
+    const where = `timetable.trips[${t}]`;
+    const trip = object(tripValue, where);
+    const stops = stopCounts.get(trip['route'] as number);
+    if (stops === undefined) throw new NetworkError(`${where}.route`, 'is not a route of the lines');
+    if (
+      !Number.isInteger(trip['service']) ||
+      (trip['service'] as number) < 0 ||
+      (trip['service'] as number) >= services.length
+    ) {
+      throw new NetworkError(`${where}.service`, 'is not a service of the timetable');
+    }
+    if (trip['block'] !== undefined) text(trip['block'], `${where}.block`);
+    const times = list(trip['times'], `${where}.times`);
+    if (
+      times.length !== 2 * stops ||
+      !times.every(
+        (time, k) =>
+          Number.isFinite(time) && (time as number) >= 0 && (k === 0 || (time as number) >= (times[k - 1] as number)),
+      )
+    ) {
+      throw new NetworkError(`${where}.times`, 'is not an arrival and a departure at each stop, never going back');
+    }
+  });
 }
 
 export function loadNetwork(path: string = NETWORK_PATH): SimNetwork {

@@ -1,14 +1,17 @@
 import type { BusPosition, DepartureTime } from '../src/services/network/records';
 import { pointAlong } from './geo';
-import { clockText, localTime, type LocalTime } from './local-time';
+import { clockText, localTime } from './local-time';
+import { dayBefore, planFeedDay, ServiceCalendar } from './feed-plan';
 import type { SimNetwork } from './network';
 import type { SimulationSettings } from './settings';
 import {
   planService,
   SERVICE_WEEKDAYS,
   TIMETABLE_DEFAULTS,
+  operatorFleet,
   type PlannedTrip,
   type ServicePlan,
+  type StopVisit,
   type TimetableOptions,
   type VehicleDuty,
 } from './timetable';
@@ -21,6 +24,27 @@ const BOARD_HORIZON = 3 * 3600;
 /** Positions are recomputed at most this often; every answer within one tick is the same text. */
 const POSITION_TICK = 250;
 const CAPACITY = 70;
+
+const DAY = 86_400;
+
+/** One day's service as the simulation runs it. */
+interface ServiceDay {
+  readonly plan: ServicePlan;
+  readonly duties: ReadonlyMap<number, VehicleDuty>;
+  /** The last vehicle with work that day, whose passenger counter is out of order. */
+  readonly silentCounter: number | undefined;
+  /** When its last trip ends, seconds after its midnight. */
+  readonly lastEnd: number;
+}
+
+function serviceDay(plan: ServicePlan): ServiceDay {
+  return {
+    plan,
+    duties: new Map(plan.duties.map((duty) => [duty.bus.id, duty])),
+    silentCounter: [...plan.duties].reverse().find((duty) => duty.trips.length > 0)?.bus.id,
+    lastEnd: Math.max(0, ...plan.duties.flatMap((duty) => duty.trips.map((trip) => trip.end))),
+  };
+}
 
 /** The simulation's view of one vehicle at one instant. */
 export interface VehicleState {
@@ -57,12 +81,13 @@ function demand(seconds: number): number {
  * stands at or just before the stop, carrying the same trip start in both.
  */
 export class Simulation {
+  /** The plan of a service day: the weekday plan, or for an imported feed the plan of its busiest day. */
   readonly plan: ServicePlan;
-  private readonly duties = new Map<number, VehicleDuty>();
+  private readonly fleetIds: readonly number[];
   private readonly textRouteIds = new Set<number>();
-  private readonly silentCounter: number | undefined;
-  private loadsDate = '';
-  private loads = new Map<PlannedTrip, number[]>();
+  private readonly timeZone: string;
+  private readonly dayOf: (date: string, weekday: number) => ServiceDay | undefined;
+  private loads = new Map<string, Map<PlannedTrip, number[]>>();
   private positionTick = NaN;
   private positionTexts = new Map<number, string>();
   private boardSecond = NaN;
@@ -74,44 +99,83 @@ export class Simulation {
     readonly clock: () => number,
     options: TimetableOptions = TIMETABLE_DEFAULTS,
   ) {
-    this.plan = planService(network, options);
-    this.plan.duties.forEach((duty, i) => {
-      this.duties.set(duty.bus.id, duty);
-      // the operator's older on-board units send the route id as text
-      if (i % 2 === 1) this.textRouteIds.add(duty.bus.id);
-    });
-    this.silentCounter = [...this.plan.duties].reverse().find((duty) => duty.trips.length > 0)?.bus.id;
+    this.fleetIds = operatorFleet(network.vehicles).map((bus) => bus.id);
+    // the operator's older on-board units send the route id as text
+    this.fleetIds.forEach((id, i) => i % 2 === 1 && this.textRouteIds.add(id));
+    const { timetable } = network;
+    if (timetable) {
+      this.timeZone = timetable.timeZone;
+      const calendar = new ServiceCalendar(timetable);
+      const busiest = calendar.busiestDates();
+      const days = new Map<string, ServiceDay>();
+      const dayOn = (date: string): ServiceDay => {
+        const key = `${date} ${calendar.dayKey(date)}`;
+        let day = days.get(key);
+        if (!day) {
+          // a handful of days are in use at any time: the one before and today
+          if (days.size > 8) days.clear();
+          day = serviceDay(planFeedDay(network, timetable, calendar, date));
+          days.set(key, day);
+        }
+        return day;
+      };
+      // a demonstration runs today on the feed's busiest date of the same weekday
+      this.dayOf = (date, weekday) =>
+        settings.demoEveryDay ? (busiest[weekday] ? dayOn(busiest[weekday]) : undefined) : dayOn(date);
+      const top = busiest.filter(Boolean).sort((a, b) => calendar.tripsOn(b) - calendar.tripsOn(a))[0];
+      this.plan = dayOn(top ?? '').plan;
+    } else {
+      this.timeZone = settings.timeZone;
+      const day = serviceDay(planService(network, options));
+      this.plan = day.plan;
+      this.dayOf = (_date, weekday) => (settings.demoEveryDay || SERVICE_WEEKDAYS.includes(weekday) ? day : undefined);
+    }
   }
 
-  /** The local time of an instant, or undefined when no bus runs that day. */
-  serviceTime(now: number): LocalTime | undefined {
-    const local = localTime(now, this.settings.timeZone);
-    return this.settings.demoEveryDay || SERVICE_WEEKDAYS.includes(local.weekday) ? local : undefined;
+  /**
+   * The service days running at an instant, each with the time on its own clock:
+   * today's, and yesterday's where its trips run on past midnight.
+   */
+  private serviceAt(now: number): { day: ServiceDay; seconds: number; date: string }[] {
+    const local = localTime(now, this.timeZone);
+    const running: { day: ServiceDay; seconds: number; date: string }[] = [];
+    const before = dayBefore(local.date);
+    const yesterday = this.dayOf(before, (local.weekday + 6) % 7);
+    if (yesterday && yesterday.lastEnd > DAY)
+      running.push({ day: yesterday, seconds: local.seconds + DAY, date: before });
+    const today = this.dayOf(local.date, local.weekday);
+    if (today) running.push({ day: today, seconds: local.seconds, date: local.date });
+    return running;
   }
 
   /** The next departures from a stop, soonest first; empty for an unknown stop or outside service. */
   departures(stopId: number, now: number = this.clock()): DepartureTime[] {
-    const local = this.serviceTime(now);
-    const visits = this.plan.visitsByStop.get(stopId);
-    if (!local || !visits) return [];
-    const t = local.seconds;
-    // visits are sorted by arrival and nobody stands longer than the dwell
-    let low = 0;
-    let high = visits.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (visits[middle].arrival < t - this.plan.options.dwell) low = middle + 1;
-      else high = middle;
+    const found: { away: number; visit: StopVisit }[] = [];
+    for (const { day, seconds: t } of this.serviceAt(now)) {
+      const visits = day.plan.visitsByStop.get(stopId);
+      if (!visits) continue;
+      // visits are sorted by arrival and nobody stands longer than the longest stand
+      let low = 0;
+      let high = visits.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (visits[middle].arrival < t - day.plan.longestStand) low = middle + 1;
+        else high = middle;
+      }
+      let taken = 0;
+      for (let i = low; i < visits.length && taken < BOARD_ROWS; i++) {
+        const visit = visits[i];
+        if (visit.departure < t) continue;
+        if (visit.arrival > t + BOARD_HORIZON) break;
+        found.push({ away: visit.arrival - t, visit });
+        taken++;
+      }
     }
-    const rows: DepartureTime[] = [];
-    for (let i = low; i < visits.length && rows.length < BOARD_ROWS; i++) {
-      const visit = visits[i];
-      if (visit.departure < t) continue;
-      if (visit.arrival > t + BOARD_HORIZON) break;
-      const away = visit.arrival - t;
+    found.sort((a, b) => a.away - b.away);
+    return found.slice(0, BOARD_ROWS).map(({ away, visit }) => {
       const minutes = Math.round(away / 60);
       const { route } = visit.trip;
-      rows.push({
+      return {
         lineNumber: String(route.line.id),
         lineName: route.line.name,
         routeDest: route.destination,
@@ -120,9 +184,8 @@ export class Simulation {
         vehicleId: String(visit.trip.vehicleId),
         tripStart: visit.trip.tripStart,
         scheduledTime: clockText(visit.arrival),
-      });
-    }
-    return rows;
+      };
+    });
   }
 
   /** The departure-times answer, the same text for every request within one second. */
@@ -143,29 +206,36 @@ export class Simulation {
 
   /** Where a vehicle is and what it carries, or undefined when it is not in service. */
   vehicleState(vehicleId: number, now: number = this.clock()): VehicleState | undefined {
-    const local = this.serviceTime(now);
-    const trips = this.duties.get(vehicleId)?.trips;
-    if (!local || !trips || trips.length === 0) return undefined;
-    const t = local.seconds;
-    const { dwell, readyBefore } = this.plan.options;
+    for (const { day, seconds, date } of this.serviceAt(now)) {
+      const state = this.stateOn(day, vehicleId, seconds, date);
+      if (state) return state;
+    }
+    return undefined;
+  }
+
+  private stateOn(day: ServiceDay, vehicleId: number, t: number, date: string): VehicleState | undefined {
+    const trips = day.duties.get(vehicleId)?.trips;
+    if (!trips || trips.length === 0) return undefined;
+    const { readyBefore } = day.plan.options;
     if (t < trips[0].start - readyBefore || t > trips[trips.length - 1].end) return undefined;
     const trip = trips.find((candidate) => candidate.end >= t) as PlannedTrip;
-    const passengers = (count: number): number | null => (vehicleId === this.silentCounter ? null : count);
+    const passengers = (count: number): number | null => (vehicleId === day.silentCounter ? null : count);
     // between two trips the vehicle waits at the first stop of the next one
     if (t < trip.start) return { trip, distance: 0, moving: false, passengers: passengers(0) };
-    const { offsets, stopDistances } = trip.route;
+    const { offsets, leaves } = trip;
+    const { stopDistances } = trip.route;
     let k = 0;
     while (k < offsets.length - 1 && trip.start + offsets[k + 1] <= t) k++;
-    const loads = this.loadsOf(trip, local.date);
+    const loads = this.loadsOf(trip, date);
     if (k === offsets.length - 1) {
       return { trip, distance: stopDistances[k], moving: false, passengers: passengers(loads[k]) };
     }
-    const leaves = trip.start + offsets[k] + (k > 0 ? dwell : 0);
+    const departs = trip.start + leaves[k];
     const reaches = trip.start + offsets[k + 1];
-    if (t <= leaves || reaches <= leaves) {
+    if (t <= departs || reaches <= departs) {
       return { trip, distance: stopDistances[k], moving: false, passengers: passengers(loads[k]) };
     }
-    const share = (t - leaves) / (reaches - leaves);
+    const share = (t - departs) / (reaches - departs);
     return {
       trip,
       distance: stopDistances[k] + (stopDistances[k + 1] - stopDistances[k]) * share,
@@ -204,7 +274,7 @@ export class Simulation {
     if (tick !== this.positionTick) {
       this.positionTick = tick;
       this.positionTexts = new Map();
-      for (const id of this.duties.keys()) {
+      for (const id of this.fleetIds) {
         const record = this.position(id, now);
         if (record) this.positionTexts.set(id, JSON.stringify(record));
       }
@@ -221,23 +291,26 @@ export class Simulation {
 
   /** On board after each stop of the trip; everybody leaves at the last one. */
   private loadsOf(trip: PlannedTrip, date: string): number[] {
-    if (date !== this.loadsDate) {
-      this.loadsDate = date;
-      this.loads = new Map();
+    let ofDate = this.loads.get(date);
+    if (!ofDate) {
+      // yesterday's trips past midnight and today's: two dates in use at a time
+      if (this.loads.size > 2) this.loads.clear();
+      ofDate = new Map();
+      this.loads.set(date, ofDate);
     }
-    let loads = this.loads.get(trip);
+    let loads = ofDate.get(trip);
     if (!loads) {
       const next = random(`${date}|${trip.vehicleId}|${trip.start}`);
-      const stops = trip.route.offsets.length;
+      const stops = trip.offsets.length;
       loads = [];
       let onBoard = 0;
       for (let k = 0; k < stops; k++) {
         const leaving = k === stops - 1 ? onBoard : Math.floor(onBoard * next() * 0.4);
-        const boarding = k === stops - 1 ? 0 : Math.floor(next() * 5 * demand(trip.start + trip.route.offsets[k]));
+        const boarding = k === stops - 1 ? 0 : Math.floor(next() * 5 * demand(trip.start + trip.offsets[k]));
         onBoard = Math.min(CAPACITY, onBoard - leaving + boarding);
         loads.push(onBoard);
       }
-      this.loads.set(trip, loads);
+      ofDate.set(trip, loads);
     }
     return loads;
   }

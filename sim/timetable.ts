@@ -50,6 +50,8 @@ export interface PlannedRoute {
   readonly stopDistances: readonly number[];
   /** Arrival at each stop, seconds after the trip's start (0 for the first stop). */
   readonly offsets: readonly number[];
+  /** Departure from each stop, seconds after the trip's start: a dwell after the arrival, none at the ends. */
+  readonly leaves: readonly number[];
   readonly loop: boolean;
   readonly destination: string;
   /** Seconds between two departures from the first stop; 0 when no vehicle serves the route. */
@@ -66,6 +68,10 @@ export interface PlannedTrip {
   readonly end: number;
   /** The start as both live services carry it: "HH:MM:SS". */
   readonly tripStart: string;
+  /** Arrival at each stop, seconds after the start (0 for the first stop). */
+  readonly offsets: readonly number[];
+  /** Departure from each stop, seconds after the start. */
+  readonly leaves: readonly number[];
 }
 
 /** The trips one vehicle runs through the day, in order. */
@@ -84,6 +90,8 @@ export interface StopVisit {
 
 export interface ServicePlan {
   readonly options: TimetableOptions;
+  /** The longest time a bus stands at a stop between arriving and leaving. */
+  readonly longestStand: number;
   readonly routes: readonly PlannedRoute[];
   /** One per vehicle of the operator, in fleet order, idle vehicles included (with no trips). */
   readonly duties: readonly VehicleDuty[];
@@ -136,7 +144,7 @@ function locateStops(stops: readonly RouteStop[], path: MeasuredLine): number[] 
   return distances;
 }
 
-function planRoute(line: Line, route: Route, options: TimetableOptions): PlannedRoute | undefined {
+export function planRoute(line: Line, route: Route, options: TimetableOptions): PlannedRoute | undefined {
   const stops = route.stops ?? [];
   let shape: LatLng[] = route.shapes;
   if (shape.length < 2) shape = stops.flatMap((stop) => stop.shapes ?? []);
@@ -149,6 +157,7 @@ function planRoute(line: Line, route: Route, options: TimetableOptions): Planned
     offsets.push(Math.round(offsets[k - 1] + (k > 1 ? options.dwell : 0) + travel));
   }
   const loop = stops[0].id === stops[stops.length - 1].id;
+  const leaves = offsets.map((offset, k) => offset + (k > 0 && k < offsets.length - 1 ? options.dwell : 0));
   return {
     line,
     route,
@@ -156,6 +165,7 @@ function planRoute(line: Line, route: Route, options: TimetableOptions): Planned
     path,
     stopDistances,
     offsets,
+    leaves,
     loop,
     // a loop comes back to where it began, so its name says more than its last stop
     destination: loop ? route.name : stops[stops.length - 1].name,
@@ -226,6 +236,8 @@ export function planService(network: SimNetwork, options: TimetableOptions = TIM
             start,
             end: start + route.offsets[route.offsets.length - 1],
             tripStart: clockText(start, true),
+            offsets: route.offsets,
+            leaves: route.leaves,
           };
           route.trips.push(trip);
           duty.trips.push(trip);
@@ -236,13 +248,21 @@ export function planService(network: SimNetwork, options: TimetableOptions = TIM
     }
   });
   for (const route of routes) route.trips.sort((a, b) => a.start - b.start);
+  return { options, longestStand: options.dwell, routes, duties, visitsByStop: visitsOf(routes) };
+}
 
+/** Per stop id, every trip's passing where passengers may board, sorted by arrival. */
+export function visitsOf(routes: readonly PlannedRoute[]): Map<number, StopVisit[]> {
   const visitsByStop = new Map<number, StopVisit[]>();
   for (const route of routes) {
     for (const trip of route.trips) {
       for (let k = 0; k < route.stops.length - 1; k++) {
-        const arrival = trip.start + route.offsets[k];
-        const visit = { trip, stopIndex: k, arrival, departure: arrival + (k > 0 ? options.dwell : 0) };
+        const visit = {
+          trip,
+          stopIndex: k,
+          arrival: trip.start + trip.offsets[k],
+          departure: trip.start + trip.leaves[k],
+        };
         const visits = visitsByStop.get(route.stops[k].id);
         if (visits) visits.push(visit);
         else visitsByStop.set(route.stops[k].id, [visit]);
@@ -250,7 +270,7 @@ export function planService(network: SimNetwork, options: TimetableOptions = TIM
     }
   }
   for (const visits of visitsByStop.values()) visits.sort((a, b) => a.arrival - b.arrival);
-  return { options, routes, duties, visitsByStop };
+  return visitsByStop;
 }
 
 /** One route's printed timetable. */

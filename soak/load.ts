@@ -3,11 +3,11 @@
  * fleet's positions every 8 s and for one stop's departures every 10 s, as the
  * app does. Reports the errors and the latency percentiles.
  *
- *   npx tsx soak/load.ts [--minutes 5] [--clients 50]
+ *   npx tsx soak/load.ts [--minutes 5] [--clients 50] [--network <dir written by npm run network:import>]
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { minutesArg, startStand } from './stand';
+import { builtinFolder, minutesArg, networkArg, startStand } from './stand';
 
 const POSITIONS_MS = 8000;
 const TIMES_MS = 10_000;
@@ -20,10 +20,10 @@ function numberArg(name: string, fallback: number): number {
   return value;
 }
 
-const ids = (file: string): number[] =>
-  (
-    JSON.parse(readFileSync(resolve(import.meta.dirname, '../src/services/network', file), 'utf8')) as { id: number }[]
-  ).map((record) => record.id);
+const ids = (network: string | undefined, file: string): number[] =>
+  (JSON.parse(readFileSync(resolve(builtinFolder(network), file), 'utf8')) as { id: number }[]).map(
+    (record) => record.id,
+  );
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
@@ -33,14 +33,15 @@ function percentile(sorted: readonly number[], p: number): number {
 async function main(): Promise<number> {
   const minutes = minutesArg(5);
   const clients = numberArg('clients', 50);
-  const stand = await startStand({ app: false });
+  const network = networkArg();
+  const stand = await startStand({ app: false, network });
   const { raw } = stand;
   const headers = {
     authorization: 'Basic ' + btoa(raw.timesCredentials.user + ':' + raw.timesCredentials.password),
     id: '47',
   };
-  const fleet = ids('buses.json').join(',');
-  const stops = ids('stops.json');
+  const fleet = ids(network, 'buses.json').join(',');
+  const stops = ids(network, 'stops.json');
   const latencies: Record<'positions' | 'times', number[]> = { positions: [], times: [] };
   const errors: string[] = [];
 

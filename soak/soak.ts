@@ -4,12 +4,12 @@
  * and comes back. Reports console errors, the heap after a collection each
  * minute, and whether every stored value is still whole JSON at the end.
  *
- *   npx tsx soak/soak.ts [--minutes 30]
+ *   npx tsx soak/soak.ts [--minutes 30] [--network <dir written by npm run network:import>]
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { minutesArg, startStand } from './stand';
+import { builtinFolder, minutesArg, networkArg, startStand } from './stand';
 import { findChromium } from '../tools/prepare.mjs';
 
 const MINUTE = 60_000;
@@ -23,11 +23,11 @@ interface RouteRecord {
   shapes: [number, number][];
 }
 
-/** The polyline of L1's first route, from the built-in network, walked back and forth. */
-function walk(): [number, number][] {
-  const lines = JSON.parse(
-    readFileSync(resolve(import.meta.dirname, '../src/services/network/lines.json'), 'utf8'),
-  ) as { routes: RouteRecord[] }[];
+/** The polyline of the first line's first route, from the built-in network, walked back and forth. */
+function walk(network: string | undefined): [number, number][] {
+  const lines = JSON.parse(readFileSync(resolve(builtinFolder(network), 'lines.json'), 'utf8')) as {
+    routes: RouteRecord[];
+  }[];
   const shape = lines[0].routes[0].shapes;
   return [...shape, ...[...shape].reverse()];
 }
@@ -67,7 +67,8 @@ const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
 async function main(): Promise<number> {
   const minutes = minutesArg(30);
-  const stand = await startStand({ app: true });
+  const network = networkArg();
+  const stand = await startStand({ app: true, network });
   const browser = await chromium.launch({
     executablePath: findChromium() ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -77,7 +78,7 @@ async function main(): Promise<number> {
   const heap: number[] = [];
   let invalid: string[] = [];
   try {
-    const points = walk();
+    const points = walk(network);
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       isMobile: true,

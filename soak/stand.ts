@@ -4,13 +4,14 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseSettings } from '../src/app/settings';
 import { startSim } from '../sim/server';
 import { buildApp } from '../tools/build-app';
 import { E2E_CLOCK } from '../e2e/harness/global-setup';
 import { settingsOnFreePorts } from '../e2e/harness/ports';
 import { serveFolder } from '../e2e/harness/static-server';
+import { standTown } from '../e2e/harness/town';
 
 export interface Stand {
   /** The settings with the ports actually bound. */
@@ -37,20 +38,42 @@ export function minutesArg(fallback: number, argv: readonly string[] = process.a
   return minutes;
 }
 
-/** Starts the stand-in, its clock at the browser tests' Tuesday morning and running on; builds the app if asked. */
-export async function startStand(options: { app: boolean }): Promise<Stand> {
+/** The folder of a `--network <dir>` argument (a town written by `npm run network:import`), if given. */
+export function networkArg(argv: readonly string[] = process.argv.slice(2)): string | undefined {
+  const at = argv.indexOf('--network');
+  const dir = at >= 0 ? argv[at + 1] : argv.find((a) => a.startsWith('--network='))?.slice('--network='.length);
+  if (at >= 0 && (dir === undefined || dir.startsWith('--'))) throw new Error('--network wants a folder');
+  return dir;
+}
+
+/** Where the built-in copy the app runs with lies: the project's, or an imported town's. */
+export function builtinFolder(network: string | undefined): string {
+  return resolve(network ?? resolve(import.meta.dirname, '..'), 'src/services/network');
+}
+
+/**
+ * Starts the stand-in, its clock at the browser tests' Tuesday morning and running on; builds the app if asked.
+ * `network` names a town written by `npm run network:import` to run on instead of the default town.
+ */
+export async function startStand(options: { app: boolean; network?: string }): Promise<Stand> {
   const free = await settingsOnFreePorts();
   const app = free.app;
-  const raw = free.raw as unknown as Stand['raw'];
+  const town = standTown(free.raw, options.network);
+  const raw = town.raw as unknown as Stand['raw'];
   const simLog: string[] = [];
   const offset = Date.parse(E2E_CLOCK) - Date.now();
-  const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, log: (line) => simLog.push(line) });
+  const sim = await startSim({
+    settings: raw,
+    network: town.network,
+    clock: () => Date.now() + offset,
+    log: (line) => simLog.push(line),
+  });
   const closers: (() => Promise<unknown>)[] = [() => sim.close()];
   let appUrl: string | undefined;
   if (options.app) {
     const work = mkdtempSync(join(tmpdir(), 'ravelto-soak-'));
     closers.push(async () => rmSync(work, { recursive: true, force: true }));
-    const served = buildApp(parseSettings(raw), join(work, 'www'), { quiet: true });
+    const served = buildApp(parseSettings(raw), join(work, 'www'), { quiet: true, builtin: town.builtin });
     const server = await serveFolder(served, app);
     closers.unshift(() => new Promise((done) => server.close(done)));
     appUrl = `http://localhost:${app}`;

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../src/app/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
@@ -16,26 +16,50 @@ export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-he
  * Content-Security-Policy in its index.html, the service worker's manifest
  * agreeing with that index.html, and the security headers for the web server
  * beside the served folder (never inside it). Answers the folder it serves from.
+ *
+ * `builtin` puts other files in the place of the built-in copy (project file to
+ * its stand-in, as an imported town gives them); the `ng` command line cannot
+ * say that, so such a build runs through tools/ng-build.ts.
  */
 export function buildApp(
   settings: Settings,
   outputPath: string,
-  options: { quiet?: boolean; extraArgs?: readonly string[] } = {},
+  options: { quiet?: boolean; extraArgs?: readonly string[]; builtin?: Readonly<Record<string, string>> } = {},
 ): string {
-  const build = spawnSync(
-    'npx',
-    [
-      'ng',
-      'build',
-      '--configuration',
-      'production',
-      '--output-path',
-      outputPath,
-      ...defineOption(settings),
-      ...(options.extraArgs ?? []),
-    ],
-    { cwd: ROOT, encoding: 'utf8', stdio: options.quiet ? 'pipe' : 'inherit' },
-  );
+  const stdio = options.quiet ? 'pipe' : 'inherit';
+  let build;
+  if (options.builtin) {
+    const overrides = join(dirname(resolve(outputPath)), `ng-build.${process.pid}.json`);
+    mkdirSync(dirname(overrides), { recursive: true });
+    writeFileSync(
+      overrides,
+      JSON.stringify({
+        outputPath: resolve(outputPath),
+        define: { RAVELTO_SETTINGS: JSON.stringify(settings) },
+        // the builder joins these to the project root
+        fileReplacements: Object.entries(options.builtin).map(([replace, file]) => ({
+          replace,
+          with: relative(ROOT, resolve(file)),
+        })),
+      }),
+    );
+    build = spawnSync('npx', ['tsx', 'tools/ng-build.ts', overrides], { cwd: ROOT, encoding: 'utf8', stdio });
+  } else {
+    build = spawnSync(
+      'npx',
+      [
+        'ng',
+        'build',
+        '--configuration',
+        'production',
+        '--output-path',
+        outputPath,
+        ...defineOption(settings),
+        ...(options.extraArgs ?? []),
+      ],
+      { cwd: ROOT, encoding: 'utf8', stdio },
+    );
+  }
   if (build.status !== 0) throw new Error(`The app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`);
   const served = join(outputPath, 'browser');
   const index = join(served, 'index.html');

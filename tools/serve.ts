@@ -1,43 +1,91 @@
 /**
  * The development server of `npm start`: the stand-in services and the app,
- * both with the development settings.
+ * both with the development settings. With `--network <dir>` they run on a town
+ * that `npm run network:import` wrote into <dir> instead.
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { FRAMING_HEADERS } from './csp';
 import { DEV_SETTINGS_FILE, defineOption, readSettingsFile } from './settings-file';
 
 const PORT = 8100;
-const settings = readSettingsFile(DEV_SETTINGS_FILE);
+// its own origin, so that its store and service worker never mix with the default town's
+const TOWN_PORT = 8110;
 
-const simEntry = resolve(import.meta.dirname, '..', 'sim', 'server.ts');
-if (existsSync(simEntry)) {
-  const { startSim } = (await import(simEntry)) as {
-    startSim(options: object): Promise<{ addresses: Record<string, string> }>;
-  };
-  const sim = await startSim({ settings: DEV_SETTINGS_FILE });
-  console.log('Stand-in services:');
-  for (const [name, address] of Object.entries(sim.addresses)) console.log(`  ${name.padEnd(10)} ${address}`);
+let network: string | undefined;
+try {
+  network = parseArgs({ options: { network: { type: 'string' } } }).values.network;
+} catch (error) {
+  console.error(`${(error as Error).message}\nusage: npm start [-- --network <dir written by npm run network:import>]`);
+  process.exit(2);
 }
 
-const headers = Object.entries(FRAMING_HEADERS).flatMap(([name, value]) => ['--headers', `${name}=${value}`]);
-const ng = spawn(
-  'npx',
-  ['ng', 'serve', '--port', String(PORT), '--host', 'localhost', ...headers, ...defineOption(settings)],
-  {
-    stdio: ['inherit', 'pipe', 'inherit'],
-  },
-);
-let announced = false;
-ng.stdout.on('data', (chunk: Buffer) => {
-  process.stdout.write(chunk);
-  if (!announced && chunk.toString().includes('Local:')) {
-    announced = true;
-    console.log(
-      `\n  Ravelto is running: open http://localhost:${PORT} in a browser (a phone-sized window suits it).\n`,
-    );
+if (network === undefined) {
+  const settings = readSettingsFile(DEV_SETTINGS_FILE);
+
+  const simEntry = resolve(import.meta.dirname, '..', 'sim', 'server.ts');
+  if (existsSync(simEntry)) {
+    const { startSim } = (await import(simEntry)) as {
+      startSim(options: object): Promise<{ addresses: Record<string, string> }>;
+    };
+    const sim = await startSim({ settings: DEV_SETTINGS_FILE });
+    console.log('Stand-in services:');
+    for (const [name, address] of Object.entries(sim.addresses)) console.log(`  ${name.padEnd(10)} ${address}`);
   }
-});
-ng.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => ng.kill(signal));
+
+  const headers = Object.entries(FRAMING_HEADERS).flatMap(([name, value]) => ['--headers', `${name}=${value}`]);
+  const ng = spawn(
+    'npx',
+    ['ng', 'serve', '--port', String(PORT), '--host', 'localhost', ...headers, ...defineOption(settings)],
+    { stdio: ['inherit', 'pipe', 'inherit'] },
+  );
+  let announced = false;
+  ng.stdout.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    if (!announced && chunk.toString().includes('Local:')) {
+      announced = true;
+      console.log(
+        `\n  Ravelto is running: open http://localhost:${PORT} in a browser (a phone-sized window suits it).\n`,
+      );
+    }
+  });
+  ng.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => ng.kill(signal));
+} else {
+  await serveTown(network);
+}
+
+/** The stand-in on the imported town, and the app built with its built-in copy and centre, served as built. */
+async function serveTown(dir: string): Promise<void> {
+  const { readImportedTown, withOverlay } = await import('./network/imported-town');
+  const { parseSettings } = await import('../src/app/settings');
+  const { startSim } = await import('../sim/server');
+  const { buildApp } = await import('./build-app');
+  const { securityHeaders } = await import('./csp');
+  const { serveFolder } = await import('../e2e/harness/static-server');
+  let town;
+  try {
+    town = readImportedTown(dir);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  const raw = withOverlay(JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>, town.overlay);
+  const sim = await startSim({ settings: raw, network: JSON.parse(readFileSync(town.network, 'utf8')) });
+  console.log(`Stand-in services on the town in ${town.dir}:`);
+  for (const [name, address] of Object.entries(sim.addresses)) console.log(`  ${name.padEnd(10)} ${address}`);
+  const work = mkdtempSync(join(tmpdir(), 'ravelto-town-'));
+  const stop = (): void => {
+    rmSync(work, { recursive: true, force: true });
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  console.log('Building the app with the town’s built-in copy…');
+  const settings = parseSettings(raw);
+  const served = buildApp(settings, join(work, 'www'), { builtin: town.builtin });
+  await serveFolder(served, TOWN_PORT, securityHeaders(settings));
+  console.log(`\n  Ravelto is running on the imported town: open http://localhost:${TOWN_PORT} in a browser.\n`);
+}

@@ -1,0 +1,113 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { importFeed } from '../tools/network/gtfs/import';
+import { feedFolder, tinyFeed } from '../tools/network/gtfs/tiny-feed';
+import { assignDuties, ServiceCalendar, type DutyTrip, type FeedTimetable } from './feed-plan';
+import { zonedInstant } from './local-time';
+import type { SimNetwork } from './network';
+import { Simulation } from './simulation';
+
+const rome = (local: string): number => zonedInstant(local, 'Europe/Rome');
+
+describe('the vehicles of a day', () => {
+  const trip = (start: number, end: number, from: number, to: number, block?: string): DutyTrip => ({
+    start,
+    end,
+    from,
+    to,
+    block,
+  });
+  it.each<[string, DutyTrip[], number[][]]>([
+    ['two trips at once need two buses', [trip(0, 100, 1, 2), trip(50, 150, 1, 2)], [[0], [1]]],
+    ['a bus takes the next trip from where it stands', [trip(0, 100, 1, 2), trip(100, 200, 2, 1)], [[0, 1]]],
+    [
+      'a bus drives to another terminus only with time for it',
+      [trip(0, 100, 1, 2), trip(200, 300, 3, 1), trip(500, 600, 3, 1)],
+      [[0, 2], [1]],
+    ],
+    [
+      'the trips of a block stay on one bus, whoever else is free',
+      [trip(0, 100, 1, 2, 'b'), trip(100, 200, 2, 1), trip(150, 250, 2, 1, 'b')],
+      [[0, 2], [1]],
+    ],
+  ])('%s', (_name, trips, duties) => {
+    expect(assignDuties(trips)).toEqual(duties);
+  });
+});
+
+describe('the days of a feed', () => {
+  const services = (weekdays: number[], added: string[] = [], removed: string[] = []): FeedTimetable => ({
+    timeZone: 'Europe/Rome',
+    services: [{ start: '2024-03-04', end: '2024-03-17', weekdays, added, removed }],
+    trips: [{ route: 1, service: 0, times: [0, 0, 60, 60] }],
+  });
+
+  it('takes for each weekday its date with the most trips, the earliest of equals', () => {
+    const calendar = new ServiceCalendar(services([1, 2, 3, 4, 5], [], ['2024-03-05']));
+    const busiest = calendar.busiestDates();
+    expect(busiest[1]).toBe('2024-03-04');
+    // the first Tuesday is taken out
+    expect(busiest[2]).toBe('2024-03-12');
+  });
+
+  it('gives a weekday without trips the busiest date of all, so that a demonstration has buses', () => {
+    const calendar = new ServiceCalendar(services([1, 2, 3, 4, 5]));
+    expect(calendar.busiestDates()[0]).toBe('2024-03-04');
+    expect(calendar.busiestDates()[6]).toBe('2024-03-04');
+  });
+
+  it('runs added dates and no removed ones', () => {
+    const calendar = new ServiceCalendar(services([1], ['2024-03-09'], ['2024-03-11']));
+    expect(['2024-03-04', '2024-03-09', '2024-03-11', '2024-03-12'].map((d) => calendar.runs(0, d))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('the stand-in on an imported feed', () => {
+  // T1 leaves Alpha at 08:00 on weekdays of 2024; T2 leaves Gamma at 24:50, after midnight
+  let network: SimNetwork;
+  let stops: Record<string, number>;
+  beforeAll(async () => {
+    const town = await importFeed(feedFolder(tinyFeed()));
+    network = JSON.parse(JSON.stringify(town.operator)) as SimNetwork;
+    stops = town.ids.stops;
+  });
+  const at = (local: string, demoEveryDay: boolean) =>
+    new Simulation(network, { timeZone: 'Europe/Madrid', demoEveryDay }, () => rome(local));
+
+  it('keeps to the feed’s calendar with demo mode off', () => {
+    expect(at('2024-03-05T07:58', false).departures(stops['A'])).toMatchObject([
+      { lineName: '1', roundedDepartureTime: '2 min', tripStart: '08:00:00', scheduledTime: '08:00' },
+    ]);
+    expect(at('2026-12-22T07:58', false).departures(stops['A'])).toEqual([]);
+    expect(at('2024-03-09T07:58', false).departures(stops['A'])).toEqual([]);
+  });
+
+  it('in demo mode runs today as the feed’s busiest day of the same weekday, even long after the feed', () => {
+    const simulation = at('2026-12-22T08:01', true);
+    expect(simulation.departures(stops['B'])).toMatchObject([{ roundedDepartureTime: 'Now', scheduledTime: '08:02' }]);
+    const bus = network.vehicles[0].id;
+    expect(simulation.vehicleState(bus)).toMatchObject({ moving: true });
+  });
+
+  it('runs a trip past midnight on the next morning, on the times of the day it belongs to', () => {
+    // Friday's 24:50 is Saturday 00:50; Saturday has no service, so Sunday has none past midnight
+    expect(at('2024-03-09T00:45', false).departures(stops['C'])).toMatchObject([
+      { roundedDepartureTime: '5 min', tripStart: '24:50:00' },
+    ]);
+    expect(at('2024-03-10T00:45', false).departures(stops['C'])).toEqual([]);
+    const bus = network.vehicles[0].id;
+    expect(at('2024-03-09T00:55', false).position(bus)).toMatchObject({ trip_startTime: '24:50:00' });
+  });
+
+  it('gives a time in the agency’s zone whatever zone the settings name', () => {
+    // 08:00 in Rome is 07:00 UTC
+    const simulation = new Simulation(network, { timeZone: 'America/New_York', demoEveryDay: false }, () =>
+      Date.parse('2024-03-05T06:58:00Z'),
+    );
+    expect(simulation.departures(stops['A'])).toMatchObject([{ roundedDepartureTime: '2 min' }]);
+  });
+});

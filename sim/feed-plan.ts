@@ -1,0 +1,248 @@
+import type { Bus } from '../src/services/network/records';
+import { clockText } from './local-time';
+import type { SimNetwork } from './network';
+import {
+  operatorFleet,
+  planRoute,
+  TIMETABLE_DEFAULTS,
+  visitsOf,
+  type PlannedRoute,
+  type PlannedTrip,
+  type ServicePlan,
+  type VehicleDuty,
+} from './timetable';
+
+/** When one service of a feed runs: a weekly pattern between two dates, with dates added and removed. */
+export interface FeedService {
+  /** "YYYY-MM-DD", both ends included; absent where the service runs on its added dates only. */
+  readonly start?: string;
+  readonly end?: string;
+  /** The weekdays of the pattern, 0 for Sunday to 6 for Saturday. */
+  readonly weekdays?: readonly number[];
+  readonly added: readonly string[];
+  readonly removed: readonly string[];
+}
+
+/** One trip of a feed, on the route of its stop pattern. */
+export interface FeedTrip {
+  readonly route: number;
+  /** Index into the timetable's services. */
+  readonly service: number;
+  /** Trips of one block are run by one vehicle, in turn. */
+  readonly block?: string;
+  /** Arrival and departure at each stop of the route, in turn: seconds after the service day's midnight (may pass 24 h). */
+  readonly times: readonly number[];
+}
+
+/** The timetable of an imported feed, as its operator runs it. */
+export interface FeedTimetable {
+  /** The agency's time zone: every time of the feed is on its wall clock. */
+  readonly timeZone: string;
+  readonly services: readonly FeedService[];
+  readonly trips: readonly FeedTrip[];
+}
+
+/** A trip as the vehicle assignment sees it. */
+export interface DutyTrip {
+  readonly start: number;
+  readonly end: number;
+  readonly from: number;
+  readonly to: number;
+  readonly block?: string;
+}
+
+// a bus that must first drive to another terminus needs this long between two trips
+const DEADHEAD = 300;
+const DAY = 86_400;
+
+/**
+ * Which vehicle runs which trips on one day (indices into `trips`, per vehicle):
+ * the trips of a block go to one vehicle; every other trip, in order of start,
+ * to a vehicle that is free by then, one standing at the trip's first stop first,
+ * else the one free longest, else a new one. The count is the fleet that day needs.
+ */
+export function assignDuties(trips: readonly DutyTrip[]): number[][] {
+  const pieces = new Map<string, number[]>();
+  trips.forEach((trip, i) => {
+    const key = trip.block ? `block ${trip.block}` : `trip ${i}`;
+    const piece = pieces.get(key);
+    if (piece) piece.push(i);
+    else pieces.set(key, [i]);
+  });
+  const ordered = [...pieces.values()].map((piece) => piece.sort((a, b) => trips[a].start - trips[b].start));
+  ordered.sort((a, b) => trips[a[0]].start - trips[b[0]].start || a[0] - b[0]);
+  const duties: number[][] = [];
+  for (const piece of ordered) {
+    const first = trips[piece[0]];
+    let chosen = -1;
+    let best = [Infinity, Infinity];
+    for (let v = 0; v < duties.length; v++) {
+      const last = trips[duties[v][duties[v].length - 1]];
+      const here = last.to === first.from;
+      if (last.end + (here ? 0 : DEADHEAD) > first.start) continue;
+      const score = [here ? 0 : 1, last.end];
+      if (score[0] < best[0] || (score[0] === best[0] && score[1] < best[1])) {
+        chosen = v;
+        best = score;
+      }
+    }
+    if (chosen < 0) duties.push([...piece]);
+    else duties[chosen].push(...piece);
+  }
+  return duties;
+}
+
+const dateOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+const msOf = (date: string): number => Date.parse(`${date}T00:00:00Z`);
+const weekdayOf = (date: string): number => new Date(msOf(date)).getUTCDay();
+
+/** The day before a "YYYY-MM-DD" date. */
+export function dayBefore(date: string): string {
+  return dateOf(msOf(date) - DAY * 1000);
+}
+
+/** Which services run on which dates, and how many trips each date has. */
+export class ServiceCalendar {
+  private readonly added: ReadonlySet<string>[];
+  private readonly removed: ReadonlySet<string>[];
+  private readonly tripsPerService: number[];
+  /** The first and last date on which any service runs, or undefined for a feed that never runs. */
+  readonly period: { readonly first: string; readonly last: string } | undefined;
+
+  constructor(private readonly timetable: FeedTimetable) {
+    this.added = timetable.services.map((service) => new Set(service.added));
+    this.removed = timetable.services.map((service) => new Set(service.removed));
+    this.tripsPerService = timetable.services.map(() => 0);
+    for (const trip of timetable.trips) this.tripsPerService[trip.service]++;
+    const ends = timetable.services.flatMap((service) => [
+      ...(service.start ? [service.start] : []),
+      ...(service.end ? [service.end] : []),
+      ...service.added,
+    ]);
+    ends.sort();
+    this.period = ends.length > 0 ? { first: ends[0], last: ends[ends.length - 1] } : undefined;
+  }
+
+  runs(service: number, date: string): boolean {
+    if (this.removed[service].has(date)) return false;
+    if (this.added[service].has(date)) return true;
+    const { start, end, weekdays } = this.timetable.services[service];
+    return (
+      start !== undefined && end !== undefined && start <= date && date <= end && !!weekdays?.includes(weekdayOf(date))
+    );
+  }
+
+  /** The services that run on a date, as a key: dates with the same key have the same trips. */
+  dayKey(date: string): string {
+    return this.timetable.services.flatMap((_, s) => (this.runs(s, date) ? [s] : [])).join(',');
+  }
+
+  tripsOn(date: string): number {
+    return this.timetable.services.reduce((sum, _, s) => sum + (this.runs(s, date) ? this.tripsPerService[s] : 0), 0);
+  }
+
+  /** Every date of the period, in order. */
+  *dates(): Generator<string> {
+    if (!this.period) return;
+    for (let t = msOf(this.period.first); t <= msOf(this.period.last); t += DAY * 1000) yield dateOf(t);
+  }
+
+  /**
+   * Per weekday (0 for Sunday), the date of that weekday within the period with
+   * the most trips, the earliest of equals; a weekday without trips takes the
+   * busiest date of all, so that a demonstration always has buses.
+   */
+  busiestDates(): string[] {
+    const best: ({ date: string; trips: number } | undefined)[] = [];
+    for (const date of this.dates()) {
+      const trips = this.tripsOn(date);
+      const weekday = weekdayOf(date);
+      if (trips > 0 && (best[weekday] === undefined || trips > (best[weekday]?.trips ?? 0))) {
+        best[weekday] = { date, trips };
+      }
+    }
+    const overall = best.reduce<{ date: string; trips: number } | undefined>(
+      (top, day) => (day && (!top || day.trips > top.trips) ? day : top),
+      undefined,
+    );
+    return [0, 1, 2, 3, 4, 5, 6].map((weekday) => best[weekday]?.date ?? overall?.date ?? '');
+  }
+}
+
+/** The trips of a feed's timetable as the vehicle assignment sees them. */
+export function dutyTrips(network: SimNetwork, timetable: FeedTimetable, indices: readonly number[]): DutyTrip[] {
+  const stopsOf = new Map(network.lines.flatMap((line) => line.routes.map((route) => [route.id, route.stops ?? []])));
+  return indices.map((i) => {
+    const trip = timetable.trips[i];
+    const stops = stopsOf.get(trip.route) ?? [];
+    return {
+      start: trip.times[1],
+      end: trip.times[trip.times.length - 2],
+      from: stops[0]?.id ?? -1,
+      to: stops[stops.length - 1]?.id ?? -1,
+      block: trip.block,
+    };
+  });
+}
+
+/**
+ * The service of one day of an imported feed: the trips of the services that run
+ * on `date`, with the times of the feed, given out to the operator's vehicles as
+ * `assignDuties` shares them (duties beyond the fleet stay unrun).
+ */
+export function planFeedDay(
+  network: SimNetwork,
+  timetable: FeedTimetable,
+  calendar: ServiceCalendar,
+  date: string,
+): ServicePlan {
+  const options = TIMETABLE_DEFAULTS;
+  const routes: PlannedRoute[] = [];
+  const byId = new Map<number, PlannedRoute>();
+  for (const line of network.lines) {
+    for (const route of line.routes) {
+      const planned = planRoute(line, route, options);
+      if (planned) {
+        routes.push(planned);
+        byId.set(route.id, planned);
+      }
+    }
+  }
+  const running = timetable.trips.flatMap((trip, i) =>
+    calendar.runs(trip.service, date) && byId.has(trip.route) ? [i] : [],
+  );
+  const fleet: Bus[] = operatorFleet(network.vehicles);
+  const duties: VehicleDuty[] = fleet.map((bus) => ({ bus, trips: [] }));
+  let longestStand = 0;
+  assignDuties(dutyTrips(network, timetable, running)).forEach((duty, v) => {
+    if (v >= duties.length) return;
+    for (const i of duty) {
+      const feedTrip = timetable.trips[i];
+      const route = byId.get(feedTrip.route) as PlannedRoute;
+      const start = feedTrip.times[1];
+      const offsets: number[] = [];
+      const leaves: number[] = [];
+      for (let k = 0; k < route.stops.length; k++) {
+        offsets.push(k === 0 ? 0 : feedTrip.times[2 * k] - start);
+        leaves.push(feedTrip.times[2 * k + 1] - start);
+        if (k > 0) longestStand = Math.max(longestStand, leaves[k] - offsets[k]);
+      }
+      const trip: PlannedTrip = {
+        route,
+        vehicleId: duties[v].bus.id,
+        start,
+        end: start + offsets[offsets.length - 1],
+        // past midnight the clock goes on counting, as the feed writes it
+        tripStart:
+          start >= DAY ? `${Math.floor(start / 3600)}${clockText(start, true).slice(2)}` : clockText(start, true),
+        offsets,
+        leaves,
+      };
+      route.trips.push(trip);
+      duties[v].trips.push(trip);
+    }
+  });
+  for (const route of routes) route.trips.sort((a, b) => a.start - b.start);
+  for (const duty of duties) duty.trips.sort((a, b) => a.start - b.start);
+  return { options, longestStand, routes, duties, visitsByStop: visitsOf(routes) };
+}

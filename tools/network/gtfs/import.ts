@@ -1,0 +1,721 @@
+import type { GeoPoint } from '../../../src/app/settings';
+import { ownFleet } from '../../../src/services/network/rebuild';
+import {
+  AGENCY_ID,
+  type Bus,
+  type LatLng,
+  type Line,
+  type Route,
+  type RouteStop,
+} from '../../../src/services/network/records';
+import {
+  assignDuties,
+  dutyTrips,
+  ServiceCalendar,
+  type FeedService,
+  type FeedTimetable,
+  type FeedTrip,
+} from '../../../sim/feed-plan';
+import { isTimeZone } from '../../../sim/local-time';
+import type { SimNetwork, StreetGraph } from '../../../sim/network';
+import { builtinLines, type BuiltinNetwork } from '../builtin-copy';
+import { lineColours } from './colours';
+import { FeedError, openFeed, type Feed, type FeedRow } from './feed';
+import { cutStretches } from './stretches';
+import { streetsAlong } from './streets';
+
+/**
+ * The feed's text ids and the app's integer ids given to them. An import keeps
+ * every id the table holds and never gives a retired one to anything else, so
+ * that a passenger's favourites and the stand-in's answers stay valid.
+ */
+export interface IdTable {
+  lines: Record<string, number>;
+  /** A route is a stop pattern of a feed route in one direction: `JSON.stringify([route_id, direction, ...stop_ids])`. */
+  routes: Record<string, number>;
+  stops: Record<string, number>;
+  /** The fleet's vehicles by their number, from 1. */
+  vehicles: Record<string, number>;
+}
+
+/** The settings that an imported town changes; merged over the development settings. */
+export interface SettingsOverlay {
+  centre: GeoPoint;
+  simulation: { timeZone: string };
+}
+
+export interface ImportSummary {
+  agency: string;
+  timeZone: string;
+  lines: number;
+  routes: number;
+  stops: number;
+  trips: number;
+  vehicles: number;
+  period: { first: string; last: string } | undefined;
+  centre: GeoPoint;
+  /** Lines whose colours the palette replaced, and why. */
+  colours: { line: string; reason: 'missing' | 'unreadable'; color: string; textColor: string }[];
+  /** Feed routes left out because no trip runs them. */
+  unused: string[];
+  ids: { kept: number; added: number };
+}
+
+export interface ImportedNetwork {
+  operator: SimNetwork & { timetable: FeedTimetable };
+  builtin: BuiltinNetwork;
+  overlay: SettingsOverlay;
+  ids: IdTable;
+  summary: ImportSummary;
+}
+
+interface FeedStop {
+  readonly id: string;
+  readonly name: string;
+  readonly point: LatLng;
+  readonly usable: boolean;
+}
+
+interface FeedRoute {
+  readonly id: string;
+  readonly line: number;
+  readonly shortName: string;
+  readonly longName: string;
+  readonly type: number;
+  readonly url: string;
+  readonly color: string;
+  readonly textColor: string;
+  readonly order: number;
+}
+
+interface TripRow {
+  readonly id: string;
+  /** Index of its feed route. */
+  readonly route: number;
+  readonly service: number;
+  readonly direction: number;
+  readonly headsign: string;
+  readonly block: string;
+  readonly shape: string;
+  // the stop times, gathered as the stop_times.txt stream passes
+  readonly sequence: number[];
+  readonly stops: number[];
+  readonly arrivals: number[];
+  readonly departures: number[];
+  readonly lines: number[];
+}
+
+const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
+const DATE = /^(\d{4})(\d{2})(\d{2})$/;
+const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/** Seconds after the service day's midnight of "H:MM:SS" (hours may pass 24); -1 for an empty time. */
+function timeOf(text: string, file: string, line: number, column: string): number {
+  if (text === '') return -1;
+  const match = TIME.exec(text);
+  if (!match) throw new FeedError(file, line, `${column} "${text}" is not a time of the form HH:MM:SS`);
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+function dateOf(text: string, file: string, line: number, column: string): string {
+  const match = DATE.exec(text);
+  const iso = match ? `${match[1]}-${match[2]}-${match[3]}` : '';
+  if (
+    !match ||
+    Number.isNaN(Date.parse(`${iso}T00:00:00Z`)) ||
+    new Date(`${iso}T00:00:00Z`).toISOString().slice(0, 10) !== iso
+  ) {
+    throw new FeedError(file, line, `${column} "${text}" is not a date of the form YYYYMMDD`);
+  }
+  return iso;
+}
+
+function coordinate(text: string, limit: number): number | undefined {
+  if (text === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : NaN;
+}
+
+function unique<T>(map: Map<string, T>, id: string, value: T, file: string, row: FeedRow, what: string): void {
+  if (id === '') throw new FeedError(file, row.line, `has a ${what} with no id`);
+  if (map.has(id)) throw new FeedError(file, row.line, `repeats the ${what} id "${id}"`);
+  map.set(id, value);
+}
+
+async function readAll(
+  feed: Feed,
+  file: string,
+  required: readonly string[],
+  each: (row: FeedRow) => void,
+): Promise<number> {
+  let count = 0;
+  for await (const row of feed.rows(file, required)) {
+    each(row);
+    count++;
+  }
+  return count;
+}
+
+/**
+ * Reads a GTFS feed (a folder or a .zip) and builds everything an imported town
+ * needs. Refuses with a FeedError, naming the file and line, a feed the app could
+ * not run on; nothing is written here. `previous` is the id table of an earlier
+ * import, whose ids are kept.
+ */
+export async function importFeed(source: string, previous?: IdTable): Promise<ImportedNetwork> {
+  const feed = await openFeed(source);
+  try {
+    return await importFrom(feed, previous);
+  } finally {
+    feed.close();
+  }
+}
+
+async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<ImportedNetwork> {
+  // agencies: the operator's time zone
+  let agency = '';
+  let timeZone = '';
+  const agencies = new Map<string, true>();
+  const agencyCount = await readAll(feed, 'agency.txt', ['agency_timezone'], (row) => {
+    if (agencies.has(row.get('agency_id'))) {
+      throw new FeedError('agency.txt', row.line, `repeats the agency id "${row.get('agency_id')}"`);
+    }
+    agencies.set(row.get('agency_id'), true);
+    const zone = row.get('agency_timezone');
+    if (!isTimeZone(zone) || zone === '') throw new FeedError('agency.txt', row.line, `"${zone}" is not a time zone`);
+    if (timeZone === '') [agency, timeZone] = [row.get('agency_name'), zone];
+  });
+  if (agencyCount === 0) throw new FeedError('agency.txt', undefined, 'has no agency');
+
+  // stops
+  const stops = new Map<string, FeedStop>();
+  const stopCount = await readAll(feed, 'stops.txt', ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'], (row) => {
+    const id = row.get('stop_id');
+    const type = row.get('location_type') || '0';
+    const usable = type === '0';
+    const [lat, lon] = [coordinate(row.get('stop_lat'), 90), coordinate(row.get('stop_lon'), 180)];
+    const placed = ['0', '1', '2'].includes(type);
+    if (placed && (lat === undefined || lon === undefined)) {
+      throw new FeedError('stops.txt', row.line, `stop "${id}" has no coordinates`);
+    }
+    if (placed && (Number.isNaN(lat) || Number.isNaN(lon))) {
+      throw new FeedError(
+        'stops.txt',
+        row.line,
+        `stop "${id}" lies outside the globe (${row.get('stop_lat')}, ${row.get('stop_lon')})`,
+      );
+    }
+    if (usable && row.get('stop_name') === '') throw new FeedError('stops.txt', row.line, `stop "${id}" has no name`);
+    unique(
+      stops,
+      id,
+      { id, name: row.get('stop_name'), point: [lat ?? 0, lon ?? 0], usable },
+      'stops.txt',
+      row,
+      'stop',
+    );
+  });
+  if (stopCount === 0) throw new FeedError('stops.txt', undefined, 'has no stops');
+
+  // routes: each becomes a line
+  const routes = new Map<string, FeedRoute>();
+  const routeCount = await readAll(feed, 'routes.txt', ['route_id'], (row) => {
+    const id = row.get('route_id');
+    if (row.get('route_short_name') === '' && row.get('route_long_name') === '') {
+      throw new FeedError('routes.txt', row.line, `route "${id}" has neither a short nor a long name`);
+    }
+    const order = Number(row.get('route_sort_order'));
+    unique(
+      routes,
+      id,
+      {
+        id,
+        line: routes.size,
+        shortName: row.get('route_short_name'),
+        longName: row.get('route_long_name'),
+        type:
+          Number.isInteger(Number(row.get('route_type'))) && row.get('route_type') !== ''
+            ? Number(row.get('route_type'))
+            : 3,
+        url: row.get('route_url'),
+        color: row.get('route_color'),
+        textColor: row.get('route_text_color'),
+        order: row.get('route_sort_order') !== '' && Number.isFinite(order) ? order : Infinity,
+      },
+      'routes.txt',
+      row,
+      'route',
+    );
+  });
+  if (routeCount === 0) throw new FeedError('routes.txt', undefined, 'has no routes');
+
+  // services: calendar.txt, calendar_dates.txt or both
+  if (!feed.has('calendar.txt') && !feed.has('calendar_dates.txt')) {
+    throw new FeedError(
+      'calendar.txt',
+      undefined,
+      'is missing, and so is calendar_dates.txt: one of them must say when trips run',
+    );
+  }
+  const serviceIndex = new Map<string, number>();
+  const services: (FeedService & { added: string[]; removed: string[] })[] = [];
+  if (feed.has('calendar.txt')) {
+    await readAll(feed, 'calendar.txt', ['service_id', ...WEEKDAY_COLUMNS, 'start_date', 'end_date'], (row) => {
+      const id = row.get('service_id');
+      const weekdays = WEEKDAY_COLUMNS.flatMap((column, day) => {
+        const flag = row.get(column);
+        if (flag !== '0' && flag !== '1')
+          throw new FeedError('calendar.txt', row.line, `${column} must be 0 or 1, not "${flag}"`);
+        return flag === '1' ? [day] : [];
+      });
+      const start = dateOf(row.get('start_date'), 'calendar.txt', row.line, 'start_date');
+      const end = dateOf(row.get('end_date'), 'calendar.txt', row.line, 'end_date');
+      if (end < start) throw new FeedError('calendar.txt', row.line, `service "${id}" ends before it starts`);
+      unique(serviceIndex, id, services.length, 'calendar.txt', row, 'service');
+      services.push({ start, end, weekdays, added: [], removed: [] });
+    });
+  }
+  if (feed.has('calendar_dates.txt')) {
+    await readAll(feed, 'calendar_dates.txt', ['service_id', 'date', 'exception_type'], (row) => {
+      const id = row.get('service_id');
+      if (id === '') throw new FeedError('calendar_dates.txt', row.line, 'has a date with no service id');
+      const date = dateOf(row.get('date'), 'calendar_dates.txt', row.line, 'date');
+      const type = row.get('exception_type');
+      if (type !== '1' && type !== '2') {
+        throw new FeedError('calendar_dates.txt', row.line, `exception_type must be 1 or 2, not "${type}"`);
+      }
+      let index = serviceIndex.get(id);
+      if (index === undefined) {
+        index = services.length;
+        serviceIndex.set(id, index);
+        services.push({ added: [], removed: [] });
+      }
+      (type === '1' ? services[index].added : services[index].removed).push(date);
+    });
+  }
+
+  // trips
+  const trips = new Map<string, TripRow>();
+  const tripLines = new Map<string, number>();
+  const tripCount = await readAll(feed, 'trips.txt', ['route_id', 'service_id', 'trip_id'], (row) => {
+    const id = row.get('trip_id');
+    const route = routes.get(row.get('route_id'));
+    if (!route)
+      throw new FeedError(
+        'trips.txt',
+        row.line,
+        `trip "${id}" names the route "${row.get('route_id')}", which routes.txt does not hold`,
+      );
+    const service = serviceIndex.get(row.get('service_id'));
+    if (service === undefined) {
+      throw new FeedError(
+        'trips.txt',
+        row.line,
+        `trip "${id}" names the service "${row.get('service_id')}", which no calendar holds`,
+      );
+    }
+    const direction = row.get('direction_id');
+    if (direction !== '' && direction !== '0' && direction !== '1') {
+      throw new FeedError('trips.txt', row.line, `direction_id must be 0 or 1, not "${direction}"`);
+    }
+    unique(
+      trips,
+      id,
+      {
+        id,
+        route: route.line,
+        service,
+        direction: direction === '1' ? 1 : 0,
+        headsign: row.get('trip_headsign'),
+        block: row.get('block_id'),
+        shape: row.get('shape_id'),
+        sequence: [],
+        stops: [],
+        arrivals: [],
+        departures: [],
+        lines: [],
+      },
+      'trips.txt',
+      row,
+      'trip',
+    );
+    tripLines.set(id, row.line);
+  });
+  if (tripCount === 0) throw new FeedError('trips.txt', undefined, 'has no trips');
+
+  // stop times, streamed: only numbers are kept per row
+  const stopList = [...stops.values()];
+  const stopNumber = new Map(stopList.map((stop, k) => [stop.id, k]));
+  await readAll(
+    feed,
+    'stop_times.txt',
+    ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'],
+    (row) => {
+      const file = 'stop_times.txt';
+      const trip = trips.get(row.get('trip_id'));
+      if (!trip)
+        throw new FeedError(file, row.line, `names the trip "${row.get('trip_id')}", which trips.txt does not hold`);
+      const stop = stopNumber.get(row.get('stop_id'));
+      if (stop === undefined)
+        throw new FeedError(file, row.line, `names the stop "${row.get('stop_id')}", which stops.txt does not hold`);
+      if (!stopList[stop].usable)
+        throw new FeedError(file, row.line, `names "${row.get('stop_id')}", which is a station, not a stop`);
+      const sequence = Number(row.get('stop_sequence'));
+      if (row.get('stop_sequence') === '' || !Number.isInteger(sequence) || sequence < 0) {
+        throw new FeedError(file, row.line, `stop_sequence "${row.get('stop_sequence')}" is not a whole number`);
+      }
+      let arrival = timeOf(row.get('arrival_time'), file, row.line, 'arrival_time');
+      let departure = timeOf(row.get('departure_time'), file, row.line, 'departure_time');
+      if (arrival < 0) arrival = departure;
+      if (departure < 0) departure = arrival;
+      if (departure < arrival) throw new FeedError(file, row.line, 'departs before it arrives');
+      trip.sequence.push(sequence);
+      trip.stops.push(stop);
+      trip.arrivals.push(arrival);
+      trip.departures.push(departure);
+      trip.lines.push(row.line);
+    },
+  );
+
+  for (const trip of trips.values()) orderStopTimes(trip, tripLines.get(trip.id) as number);
+
+  // shapes: only those a trip uses are kept
+  const wanted = new Set([...trips.values()].map((trip) => trip.shape).filter((shape) => shape !== ''));
+  const shapePoints = new Map<string, { sequence: number; point: LatLng; line: number }[]>();
+  if (feed.has('shapes.txt') && wanted.size > 0) {
+    await readAll(feed, 'shapes.txt', ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], (row) => {
+      const id = row.get('shape_id');
+      if (!wanted.has(id)) return;
+      const lat = coordinate(row.get('shape_pt_lat'), 90);
+      const lon = coordinate(row.get('shape_pt_lon'), 180);
+      if (lat === undefined || lon === undefined || Number.isNaN(lat) || Number.isNaN(lon)) {
+        throw new FeedError(
+          'shapes.txt',
+          row.line,
+          `shape "${id}" has a point outside the globe or without coordinates`,
+        );
+      }
+      const sequence = Number(row.get('shape_pt_sequence'));
+      if (row.get('shape_pt_sequence') === '' || !Number.isInteger(sequence) || sequence < 0) {
+        throw new FeedError(
+          'shapes.txt',
+          row.line,
+          `shape_pt_sequence "${row.get('shape_pt_sequence')}" is not a whole number`,
+        );
+      }
+      const points = shapePoints.get(id) ?? [];
+      points.push({ sequence, point: [lat, lon], line: row.line });
+      shapePoints.set(id, points);
+    });
+  }
+  const shapes = new Map<string, LatLng[]>();
+  for (const [id, points] of shapePoints) {
+    points.sort((a, b) => a.sequence - b.sequence);
+    points.forEach((p, k) => {
+      if (k > 0 && points[k - 1].sequence === p.sequence) {
+        throw new FeedError('shapes.txt', p.line, `shape "${id}" repeats the point sequence ${p.sequence}`);
+      }
+    });
+    shapes.set(
+      id,
+      points.map((p) => p.point),
+    );
+  }
+  for (const trip of trips.values()) {
+    if (trip.shape !== '' && feed.has('shapes.txt') && !shapes.has(trip.shape)) {
+      throw new FeedError(
+        'trips.txt',
+        tripLines.get(trip.id),
+        `trip "${trip.id}" names the shape "${trip.shape}", which shapes.txt does not hold`,
+      );
+    }
+  }
+
+  return build(
+    { agency, timeZone, stopList, routes: [...routes.values()], trips: [...trips.values()], services, shapes },
+    previous,
+  );
+}
+
+/** Sorts a trip's stop times by sequence, fills the times between timed stops and checks that time runs forward. */
+function orderStopTimes(trip: TripRow, tripLine: number): void {
+  const file = 'stop_times.txt';
+  if (trip.stops.length === 0) throw new FeedError('trips.txt', tripLine, `trip "${trip.id}" has no stop times`);
+  if (trip.stops.length === 1) throw new FeedError('trips.txt', tripLine, `trip "${trip.id}" has only one stop time`);
+  const order = trip.sequence.map((_, k) => k).sort((a, b) => trip.sequence[a] - trip.sequence[b]);
+  const take = <T>(values: T[]): void => {
+    const sorted = order.map((k) => values[k]);
+    values.splice(0, values.length, ...sorted);
+  };
+  for (const values of [trip.sequence, trip.stops, trip.arrivals, trip.departures, trip.lines]) take(values);
+  for (let k = 1; k < trip.sequence.length; k++) {
+    if (trip.sequence[k] === trip.sequence[k - 1]) {
+      throw new FeedError(file, trip.lines[k], `trip "${trip.id}" repeats the stop_sequence ${trip.sequence[k]}`);
+    }
+  }
+  const last = trip.stops.length - 1;
+  for (const k of [0, last]) {
+    if (trip.arrivals[k] < 0)
+      throw new FeedError(
+        file,
+        trip.lines[k],
+        `the ${k === 0 ? 'first' : 'last'} stop of trip "${trip.id}" has no time`,
+      );
+  }
+  // stops between two timed ones are timed evenly between them
+  let timed = 0;
+  for (let k = 1; k <= last; k++) {
+    if (trip.arrivals[k] < 0) continue;
+    for (let m = timed + 1; m < k; m++) {
+      const share = (m - timed) / (k - timed);
+      const time = Math.round(trip.departures[timed] + (trip.arrivals[k] - trip.departures[timed]) * share);
+      trip.arrivals[m] = time;
+      trip.departures[m] = time;
+    }
+    timed = k;
+  }
+  for (let k = 1; k <= last; k++) {
+    if (trip.arrivals[k] < trip.departures[k - 1]) {
+      throw new FeedError(file, trip.lines[k], `trip "${trip.id}" arrives here before it left the stop before`);
+    }
+  }
+}
+
+interface ReadFeed {
+  agency: string;
+  timeZone: string;
+  stopList: FeedStop[];
+  routes: FeedRoute[];
+  trips: TripRow[];
+  services: FeedService[];
+  shapes: Map<string, LatLng[]>;
+}
+
+interface Pattern {
+  key: string;
+  feedRoute: FeedRoute;
+  direction: number;
+  stops: number[];
+  trips: TripRow[];
+  first: number;
+}
+
+/** Hands out ids: those of the table stay, new ones come after the largest ever given. */
+class IdGiver {
+  readonly table: IdTable;
+  private next: number;
+  kept = 0;
+  added = 0;
+
+  constructor(previous: IdTable | undefined) {
+    this.table = {
+      lines: { ...previous?.lines },
+      routes: { ...previous?.routes },
+      stops: { ...previous?.stops },
+      vehicles: { ...previous?.vehicles },
+    };
+    const all = Object.values(this.table).flatMap((kind: Record<string, number>) => Object.values(kind));
+    this.next = all.reduce((top, id) => Math.max(top, id), 0) + 1;
+  }
+
+  id(kind: keyof IdTable, key: string): number {
+    const known = this.table[kind][key];
+    if (Number.isSafeInteger(known) && known > 0) {
+      this.kept++;
+      return known;
+    }
+    this.added++;
+    this.table[kind][key] = this.next;
+    return this.next++;
+  }
+}
+
+function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
+  // one route per stop pattern and direction of each feed route
+  const patterns = new Map<string, Pattern>();
+  feed.trips.forEach((trip, t) => {
+    const feedRoute = feed.routes[trip.route];
+    const key = JSON.stringify([feedRoute.id, trip.direction, ...trip.stops.map((s) => feed.stopList[s].id)]);
+    const pattern = patterns.get(key) ?? {
+      key,
+      feedRoute,
+      direction: trip.direction,
+      stops: trip.stops,
+      trips: [],
+      first: t,
+    };
+    pattern.trips.push(trip);
+    patterns.set(key, pattern);
+  });
+  const lineOrder = [...feed.routes].sort((a, b) => a.order - b.order || a.line - b.line);
+  const byLine = new Map<FeedRoute, Pattern[]>(lineOrder.map((route) => [route, []]));
+  for (const pattern of patterns.values()) byLine.get(pattern.feedRoute)?.push(pattern);
+  for (const list of byLine.values()) {
+    list.sort((a, b) => a.direction - b.direction || b.trips.length - a.trips.length || a.first - b.first);
+  }
+
+  const ids = new IdGiver(previous);
+  const served = lineOrder.filter((route) => (byLine.get(route) ?? []).length > 0);
+  const lineIds = new Map(served.map((route) => [route, ids.id('lines', route.id)]));
+  const routeIds = new Map([...byLine.values()].flat().map((pattern) => [pattern, ids.id('routes', pattern.key)]));
+  const stopIds = new Map<number, number>();
+  for (const route of served) {
+    for (const pattern of byLine.get(route) ?? []) {
+      for (const s of pattern.stops) if (!stopIds.has(s)) stopIds.set(s, ids.id('stops', feed.stopList[s].id));
+    }
+  }
+
+  const colours: ImportSummary['colours'] = [];
+  const lines: Line[] = served.map((feedRoute, place): Line => {
+    const lineId = lineIds.get(feedRoute) as number;
+    const code = String(lineId).padStart(4, '0');
+    const chosen = lineColours(feedRoute.color, feedRoute.textColor, place);
+    const name = feedRoute.shortName || feedRoute.longName;
+    if (chosen.replaced)
+      colours.push({ line: name, reason: chosen.replaced, color: chosen.color, textColor: chosen.textColor });
+    const routes = (byLine.get(feedRoute) ?? []).map((pattern, r): Route => {
+      const stopsOf = pattern.stops.map((s) => feed.stopList[s]);
+      const shape = commonest(pattern.trips.map((trip) => trip.shape));
+      const stretches = cutStretches(
+        feed.shapes.get(shape) ?? [],
+        stopsOf.map((stop) => stop.point),
+      );
+      const routeStops = stopsOf.map((stop, k): RouteStop => ({
+        id: stopIds.get(pattern.stops[k]) as number,
+        latitude: stop.point[0],
+        longitude: stop.point[1],
+        name: stop.name,
+        shapes: stretches[k],
+      }));
+      return {
+        code: `${code}${String(r + 1).padStart(4, '0')}`,
+        directionId: pattern.direction,
+        executor: 1,
+        name: routeName(stopsOf, commonest(pattern.trips.map((trip) => trip.headsign))),
+        lineId,
+        description: '',
+        active: 1,
+        google: 1,
+        id: routeIds.get(pattern) as number,
+        shapes: stretches.flat(),
+        lineColor: chosen.color,
+        lineText: chosen.textColor,
+        stops: routeStops,
+      };
+    });
+    return {
+      routes,
+      code,
+      color: chosen.color,
+      executor: 1,
+      name,
+      description: feedRoute.longName,
+      id: lineId,
+      type: feedRoute.type,
+      textColor: chosen.textColor,
+      url: feedRoute.url,
+    };
+  });
+
+  const timetableTrips: FeedTrip[] = [];
+  for (const pattern of [...byLine.values()].flat()) {
+    for (const trip of [...pattern.trips].sort((a, b) => a.departures[0] - b.departures[0])) {
+      timetableTrips.push({
+        route: routeIds.get(pattern) as number,
+        service: trip.service,
+        ...(trip.block ? { block: trip.block } : {}),
+        times: trip.arrivals.flatMap((arrival, k) => [arrival, trip.departures[k]]),
+      });
+    }
+  }
+  const timetable: FeedTimetable = { timeZone: feed.timeZone, services: feed.services, trips: timetableTrips };
+  const streets: StreetGraph = streetsAlong(lines);
+  const draft: SimNetwork = { lines, vehicles: [], streets };
+  const fleetSize = busiestFleet(draft, timetable);
+  const vehicles: Bus[] = [];
+  for (let n = 1; n <= fleetSize; n++) {
+    vehicles.push({
+      wheelchair: 0,
+      code: `Ravelto${String(n).padStart(2, '0')}`,
+      executor: 1,
+      agencyId: AGENCY_ID,
+      id: ids.id('vehicles', String(n)),
+      type: 3,
+      picture: '',
+    });
+  }
+
+  const rebuilt = builtinLines(structuredClone(lines));
+  const buses = ownFleet(structuredClone(vehicles));
+  if (!rebuilt) throw new FeedError('trips.txt', undefined, 'gives no route with stops');
+  const usedStops = [...stopIds.keys()].map((s) => feed.stopList[s].point);
+  const centre = middle(usedStops);
+  const calendar = new ServiceCalendar(timetable);
+  return {
+    operator: { lines, vehicles, streets, timetable },
+    builtin: { lines: rebuilt.lines, stops: rebuilt.stops, buses: buses ?? [] },
+    overlay: { centre, simulation: { timeZone: feed.timeZone } },
+    ids: ids.table,
+    summary: {
+      agency: feed.agency,
+      timeZone: feed.timeZone,
+      lines: lines.length,
+      routes: routeIds.size,
+      stops: stopIds.size,
+      trips: timetableTrips.length,
+      vehicles: vehicles.length,
+      period: calendar.period,
+      centre,
+      colours,
+      unused: lineOrder.filter((route) => !lineIds.has(route)).map((route) => route.id),
+      ids: { kept: ids.kept, added: ids.added },
+    },
+  };
+}
+
+/** The most frequent value (the first of equals), "" for none. */
+function commonest(values: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  let best = '';
+  let top = 0;
+  for (const [value, count] of counts) if (count > top) [best, top] = [value, count];
+  return best;
+}
+
+/** Its first and last stop; a loop, which ends where it began, says where it goes by its headsign. */
+function routeName(stops: readonly FeedStop[], headsign: string): string {
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (first.id !== last.id) return `${first.name} - ${last.name}`;
+  return headsign && headsign !== first.name ? `${first.name} - ${headsign}` : first.name;
+}
+
+/** The fleet that the busiest day needs: days with the same services share one count. */
+function busiestFleet(network: SimNetwork, timetable: FeedTimetable): number {
+  const calendar = new ServiceCalendar(timetable);
+  const counted = new Set<string>();
+  let most = 0;
+  for (const date of calendar.dates()) {
+    const key = calendar.dayKey(date);
+    if (counted.has(key)) continue;
+    counted.add(key);
+    const running = timetable.trips.flatMap((trip, i) => (calendar.runs(trip.service, date) ? [i] : []));
+    most = Math.max(most, assignDuties(dutyTrips(network, timetable, running)).length);
+  }
+  return most;
+}
+
+/** The town's middle: the median latitude and longitude of its stops, which a far depot does not pull aside. */
+function middle(points: readonly LatLng[]): GeoPoint {
+  const median = (values: number[]): number => {
+    values.sort((a, b) => a - b);
+    const m = values.length >> 1;
+    return values.length % 2 ? values[m] : (values[m - 1] + values[m]) / 2;
+  };
+  const round = (value: number): number => Math.round(value * 1e5) / 1e5;
+  return {
+    latitude: round(median(points.map((p) => p[0]))),
+    longitude: round(median(points.map((p) => p[1]))),
+  };
+}

@@ -1,0 +1,137 @@
+/**
+ * Imports a GTFS feed as a town the stand-in and the app run on:
+ *
+ *   npm run network:import -- <feed folder or .zip> --out <dir>
+ *
+ * Writes into <dir> the operator's data (sim/data/operator-network.json), the
+ * app's built-in copy (src/services/network/*.json), the settings overlay
+ * (settings.json) and the id table (ids.json). An id table already in <dir> is
+ * kept to: every id it holds stays the same. A feed that is refused writes nothing.
+ */
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { json, writeBuiltinCopy } from './builtin-copy';
+import { FeedError } from './gtfs/feed';
+import { importFeed, type IdTable, type ImportedNetwork, type ImportSummary } from './gtfs/import';
+
+/** Where each part of an imported town goes, relative to its folder. */
+export const IMPORT_FILES = {
+  operator: 'sim/data/operator-network.json',
+  overlay: 'settings.json',
+  ids: 'ids.json',
+} as const;
+
+/** The id table of an earlier import in `dir`, if there is one. */
+export function readIdTable(dir: string): IdTable | undefined {
+  const path = join(dir, IMPORT_FILES.ids);
+  if (!existsSync(path)) return undefined;
+  let table: unknown;
+  try {
+    table = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`The id table ${path} is not JSON: ${(error as Error).message}`, { cause: error });
+  }
+  const kinds = ['lines', 'routes', 'stops', 'vehicles'] as const;
+  const valid =
+    typeof table === 'object' &&
+    table !== null &&
+    kinds.every((kind) => {
+      const ids = (table as Record<string, unknown>)[kind];
+      return (
+        typeof ids === 'object' && ids !== null && Object.values(ids).every((id) => Number.isSafeInteger(id) && id > 0)
+      );
+    });
+  if (!valid) throw new Error(`The id table ${path} is not a table of lines, routes, stops and vehicles`);
+  return table as IdTable;
+}
+
+/** Writes an imported town into `dir`; each file goes to a temporary file first and is renamed into place. */
+export function writeImport(dir: string, town: ImportedNetwork): void {
+  const texts: [string, string][] = [
+    [IMPORT_FILES.operator, json(town.operator)],
+    [IMPORT_FILES.overlay, `${JSON.stringify(town.overlay, null, 2)}\n`],
+  ];
+  const staged: [string, string][] = [];
+  try {
+    for (const [file, text] of texts) {
+      const target = join(dir, file);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(`${target}.${process.pid}.tmp`, text);
+      staged.push([`${target}.${process.pid}.tmp`, target]);
+    }
+    writeBuiltinCopy(dir, town.builtin);
+    for (const [temporary, target] of staged) renameSync(temporary, target);
+    // the table last: an import cut short keeps the ids of the one before
+    const table = join(dir, IMPORT_FILES.ids);
+    writeFileSync(`${table}.${process.pid}.tmp`, `${JSON.stringify(town.ids, null, 2)}\n`);
+    renameSync(`${table}.${process.pid}.tmp`, table);
+  } finally {
+    for (const [temporary] of staged) rmSync(temporary, { force: true });
+  }
+}
+
+/**
+ * Imports a feed into `dir`, keeping to the id table already there; answers the
+ * summary. A refused feed (FeedError) leaves `dir` as it was.
+ */
+export async function importTown(feed: string, dir: string): Promise<ImportSummary> {
+  const town = await importFeed(feed, readIdTable(dir));
+  writeImport(dir, town);
+  return town.summary;
+}
+
+/** The import's report, for a person. */
+export function summaryText(summary: ImportSummary): string {
+  const period = summary.period ? `${summary.period.first} to ${summary.period.last}` : 'no service dates';
+  const lines = [
+    `Imported ${summary.agency || 'the feed'} (${summary.timeZone}), service ${period}:`,
+    `  ${summary.lines} lines, ${summary.routes} routes, ${summary.stops} stops, ${summary.trips} trips, ${summary.vehicles} vehicles for the busiest day`,
+    `  centre ${summary.centre.latitude}, ${summary.centre.longitude}`,
+    `  ids: ${summary.ids.kept} kept, ${summary.ids.added} new`,
+  ];
+  if (summary.colours.length > 0) {
+    lines.push(`  colours from the palette for ${summary.colours.length} lines:`);
+    for (const c of summary.colours) {
+      const why = c.reason === 'missing' ? 'no colour given' : 'text and background alike';
+      lines.push(`    ${c.line}: ${c.color} with text ${c.textColor} (${why})`);
+    }
+  }
+  if (summary.unused.length > 0) lines.push(`  left out, no trip runs them: ${summary.unused.join(', ')}`);
+  return lines.join('\n');
+}
+
+async function main(): Promise<number> {
+  const usage = 'usage: npm run network:import -- <feed folder or .zip> --out <dir>';
+  let feed: string;
+  let out: string;
+  try {
+    const { values, positionals } = parseArgs({ options: { out: { type: 'string' } }, allowPositionals: true });
+    if (positionals.length !== 1 || !values.out) throw new Error('give one feed and --out');
+    [feed, out] = [resolve(positionals[0]), resolve(values.out)];
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage}`);
+    return 2;
+  }
+  let town: ImportedNetwork;
+  try {
+    town = await importFeed(feed, readIdTable(out));
+  } catch (error) {
+    const refused = error instanceof FeedError ? 'The feed is refused' : 'The import failed';
+    console.error(`${refused}: ${(error as Error).message}\nNothing was written.`);
+    return 1;
+  }
+  try {
+    writeImport(out, town);
+  } catch (error) {
+    console.error(`Cannot write into ${out}: ${(error as Error).message}`);
+    return 1;
+  }
+  console.log(summaryText(town.summary));
+  console.log(`Written to ${out}; run it with: npm start -- --network ${out}`);
+  return 0;
+}
+
+const entry = process.argv[1];
+if (entry !== undefined && import.meta.url === pathToFileURL(resolve(entry)).href) process.exit(await main());
