@@ -72,12 +72,11 @@ function missingFromCache(page: Page, urls: string[]): Promise<string[]> {
   }, urls);
 }
 
-/** How many versions the service worker holds in its caches, each under its manifest's hash. */
-function versionsKept(page: Page): Promise<number> {
+/** The version the service worker would start the next start with: its latest manifest, once kept whole. */
+function latestVersion(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const names = await caches.keys();
-    return new Set(names.map((name) => /^ngsw:[^:]*:([0-9a-f]+):assets:app:cache$/.exec(name)?.[1]).filter(Boolean))
-      .size;
+    const state = await (await fetch('/ngsw/state')).text();
+    return /Latest manifest hash: (\S+)/.exec(state)?.[1] ?? 'none';
   });
 }
 
@@ -113,6 +112,7 @@ test.describe('a new version', () => {
       ).assetGroups.flatMap((group) => group.urls);
       await expect.poll(() => missingFromCache(page, urls), { timeout: 45_000 }).toEqual([]);
 
+      const firstVersion = await latestVersion(page);
       deployment.root = second;
       const recorder = scriptRecorder(page);
       const seen: string[] = [];
@@ -129,8 +129,9 @@ test.describe('a new version', () => {
           version === 'new' ? 'tel:+34900000099' : 'tel:+34900000000',
         );
         if (version !== 'new') {
-          // the worker looks for a new version once the start is quiet, and keeps it whole for the next start
-          await expect.poll(() => versionsKept(page), { timeout: 45_000 }).toBe(2);
+          // the worker looks for a new version once the start is quiet, and makes it the latest only when it
+          // holds all of it; the next start takes the latest
+          await expect.poll(() => latestVersion(page), { timeout: 45_000 }).not.toBe(firstVersion);
         }
       }
       expect(seen.includes('mixed'), seen.join(', ')).toBe(false);
