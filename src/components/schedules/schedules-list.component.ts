@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,13 +17,13 @@ import { addIcons } from 'ionicons';
 import { arrowForward, close } from 'ionicons/icons';
 import { dismissModal } from '../../app/overlays';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { ImagesComponent } from '../images/images.component';
 import { SCHEDULES } from './schedules';
 
 /** The list of printed timetables, each opening its image. */
 @Component({
   selector: 'app-schedules-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -49,7 +49,6 @@ export class SchedulesListComponent implements OnInit {
   protected note = '';
 
   constructor() {
-    redrawOnChange();
     addIcons({ arrowForward, close });
   }
 
