@@ -15,6 +15,8 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/prefer-inject': 'error',
+      // the app has no zone.js: a component redraws when a signal it reads changes, and only then
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {

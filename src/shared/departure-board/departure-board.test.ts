@@ -257,6 +257,22 @@ describe('decorating the rows', () => {
   });
 });
 
+describe('the state of a record', () => {
+  it('belongs to the very record: another record with the same id has its own, and the record stays as read', async () => {
+    const { board, requests } = setup('stops');
+    const shown = stop();
+    const twin = stop();
+    const done = board.refresh(shown);
+    requests[0].answer.resolve({ departureTimes: [row()] });
+    await done;
+    expect(boardState(shown).times).toHaveLength(1);
+    expect(boardOf(shown)).toBe(boardOf(shown));
+    expect(boardState(twin)).toEqual({ times: undefined, gettingTimes: false, hasTimes: false });
+    // what the board keeps is never stored with the record
+    expect(JSON.stringify(shown)).toBe('{"id":5616}');
+  });
+});
+
 describe('one refresh', () => {
   it('asks for the stop, reads the positions stored when the answer arrives, and stores the rows', async () => {
     const { board, requests, positions } = setup('stops');

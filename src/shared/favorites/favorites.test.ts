@@ -186,6 +186,8 @@ describe('the toggle', () => {
     expect(await favorites.setStops([{ id: 1 }, onDetail])).toEqual([onDetail]);
     await favorites.setMark(onDetail, FAVORITE_MARKS.stopDetail);
     expect(favoriteOf(onDetail)()).toBe(true);
+    // the marks live beside the records and are never stored with them
+    expect(JSON.stringify([onHome, onDetail])).toBe('[{"id":5616},{"id":5616}]');
   });
 });
 
