@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@angular/core';
+import { signal, type Signal, type WritableSignal } from '@angular/core';
 import type { Clock } from '../../app/clock';
 import type { GeoPoint } from '../../app/settings';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
@@ -66,7 +66,7 @@ export class RouteMapScreen {
   /** The positions on this route; replaced only at a reading, so the map redraws its buses only then. */
   readonly activeBuses = signal<RoutePosition[]>([]);
   /** The device marker's place; replaced only when the coordinates change. */
-  readonly devicePoint = signal<GeoPoint>({ latitude: 0, longitude: 0 });
+  readonly devicePoint: WritableSignal<GeoPoint>;
   readonly selectedStop = signal<RouteStop | undefined>(undefined);
 
   private readonly location: RepeatingTimer;
@@ -78,7 +78,7 @@ export class RouteMapScreen {
   constructor(private readonly deps: RouteMapDeps) {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
-    this.devicePoint.set({ latitude: this.lat, longitude: this.lon });
+    this.devicePoint = signal<GeoPoint>({ latitude: this.lat, longitude: this.lon });
     this.location = new RepeatingTimer(deps.clock, LOCATION_PERIOD_MS);
     this.buses = new RepeatingTimer(deps.clock, BUS_PERIOD_MS);
   }
