@@ -38,6 +38,34 @@ export default tseslint.config(
     },
   },
   {
+    // Screen cores and shared behaviours run under Node without TestBed: of Angular they hold signals only.
+    files: [
+      'src/**/*.screen.ts',
+      'src/components/search/search.ts',
+      'src/shared/departure-board/departure-board.ts',
+      'src/shared/directions/directions.ts',
+      'src/shared/favorites/favorites.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/core',
+              allowImportNames: ['signal', 'computed', 'effect', 'Signal', 'WritableSignal'],
+              message: 'A core holds its state in signal, computed and effect, and nothing else of Angular.',
+            },
+            {
+              name: '@ionic/angular/standalone',
+              message: 'The first screen defines the Ionic elements it shows in src/app/ionic.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
