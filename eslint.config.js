@@ -27,6 +27,8 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/prefer-inject': 'error',
+      // the app has no zone.js: a component redraws when a signal it reads changes, and only then
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {
@@ -38,6 +40,34 @@ export default tseslint.config(
         'error',
         {
           paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'The first screen defines the Ionic elements it shows in src/app/ionic.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screen cores and shared behaviours run under Node without TestBed: of Angular they hold signals only.
+    files: [
+      'src/**/*.screen.ts',
+      'src/components/search/search.ts',
+      'src/shared/departure-board/departure-board.ts',
+      'src/shared/directions/directions.ts',
+      'src/shared/favorites/favorites.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/core',
+              allowImportNames: ['signal', 'computed', 'effect', 'Signal', 'WritableSignal'],
+              message: 'A core holds its state in signal, computed and effect, and nothing else of Angular.',
+            },
             {
               name: '@ionic/angular/standalone',
               message: 'The first screen defines the Ionic elements it shows in src/app/ionic.ts.',

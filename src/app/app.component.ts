@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -17,7 +26,6 @@ import { PositionsPoller } from './positions-poller';
 import { RootNav } from './root-nav';
 import { startUp, type HeldNetwork } from './startup';
 import { Translations } from './translations';
-import { redrawOnChange } from './view-refresh';
 
 /** How long the splash screen stays after the platform is ready. */
 const SPLASH_DELAY_MS = 500;
@@ -29,6 +37,7 @@ const SPLASH_DELAY_MS = 500;
  */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [AngularNav],
   template: `<ion-app>
@@ -67,7 +76,6 @@ export class MyApp implements HeldNetwork, OnDestroy {
   });
 
   constructor() {
-    redrawOnChange();
     const rootNav = inject(RootNav);
     effect(() => rootNav.attach(this.nav()));
     void this.platform.ready().then(() => this.showPlatform());

@@ -1,5 +1,5 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -19,13 +19,6 @@ import { platformClock } from './clock';
 import { CLOCK, GEOLOCATION, RESTART } from './platform.tokens';
 import { SETTINGS } from './settings.token';
 import { provideUpdateRecovery } from './updates';
-import { RefreshAfterRequests, ViewRefresh, refreshingClock, refreshingStore } from './view-refresh';
-
-/** What the sources of change call once they have changed something: see ViewRefresh. */
-function notifier(): () => void {
-  const refresh = inject(ViewRefresh);
-  return () => refresh.notify();
-}
 
 @NgModule({
   imports: [BrowserModule, MyApp],
@@ -34,19 +27,15 @@ function notifier(): () => void {
     provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
-    { provide: HTTP_INTERCEPTORS, useClass: RefreshAfterRequests, multi: true },
     // the last: the interceptors before it see a request given up as any other failure
     { provide: HTTP_INTERCEPTORS, useClass: TimeoutInterceptor, multi: true },
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
     }),
     { provide: SETTINGS, useFactory: activeSettings },
-    {
-      provide: LOCAL_STORE,
-      useFactory: () => refreshingStore(new PreferencesStore(Preferences, STORE_NAME), notifier()),
-    },
+    { provide: LOCAL_STORE, useFactory: () => new PreferencesStore(Preferences, STORE_NAME) },
     { provide: GEOLOCATION, useValue: Geolocation },
-    { provide: CLOCK, useFactory: () => refreshingClock(platformClock, notifier()) },
+    { provide: CLOCK, useValue: platformClock },
     { provide: RESTART, useValue: () => window.location.reload() },
     // a later start without network finds the app, its catalogs and images cached; registered 30 s in, so
     // that the worker's downloads never slow the first start (the app is "stable" long before its first

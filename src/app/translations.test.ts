@@ -87,6 +87,26 @@ describe('looking a text up', () => {
     expect(await deferred).toBe('Parades');
   });
 
+  it('holds several deferred texts in one signal: keys until the catalog answers, then texts', async () => {
+    const { service, loader } = translations();
+    service.use('ca');
+    const texts = service.getAll({ title: 'Closest Stop', away: 'away', missing: 'no such key' });
+    expect(texts()).toEqual({ title: 'Closest Stop', away: 'away', missing: 'no such key' });
+    loader.deliver('ca');
+    await vi.waitFor(() => expect(texts().title).toBe('Parada més propera'));
+    expect(texts()).toEqual({ title: 'Parada més propera', away: '', missing: 'no such key' });
+  });
+
+  it('keeps the keys of deferred texts when the catalog cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, loader } = translations();
+    service.use('es');
+    const texts = service.getAll({ title: 'Favorites' });
+    loader.fail('es');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(texts()).toEqual({ title: 'Favorites' });
+  });
+
   it('leaves the key showing when the catalog cannot be read', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, loader } = translations();

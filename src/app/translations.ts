@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import { TranslateLoader, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Language } from './language';
-import { ViewRefresh } from './view-refresh';
 
 /** One language's display texts, keyed by their English source text. */
 export type TranslationCatalog = Readonly<Record<string, string>>;
@@ -16,8 +15,6 @@ export type TranslationCatalog = Readonly<Record<string, string>>;
 export class Translations {
   private readonly translate = inject(TranslateService);
   private readonly loader = inject(TranslateLoader);
-  // absent where no screen is drawn (tests)
-  private readonly refresh = inject(ViewRefresh, { optional: true });
 
   addLangs(codes: readonly Language[]): void {
     this.translate.addLangs([...codes]);
@@ -36,19 +33,26 @@ export class Translations {
   /** The text once the current catalog is available (at once if it is). */
   get(key: string): Promise<string> {
     // a catalog that cannot be read leaves the key showing
-    // the screens put the text into plain fields: the redraw comes after they have
-    return firstValueFrom(this.translate.get(key))
-      .then(
-        (text) => text as string,
-        () => key,
-      )
-      .finally(() => this.refresh?.notify());
+    return firstValueFrom(this.translate.get(key)).then(
+      (text) => text as string,
+      () => key,
+    );
+  }
+
+  /**
+   * Deferred lookups of several texts, held in one signal: each member shows
+   * its key until its own text arrives. The lookups are made in member order.
+   */
+  getAll<T extends Record<string, string>>(keys: T): Signal<T> {
+    const texts = signal<T>({ ...keys });
+    for (const member of Object.keys(keys) as (keyof T & string)[]) {
+      void this.get(keys[member]).then((text) => texts.update((shown) => ({ ...shown, [member]: text })));
+    }
+    return texts.asReadonly();
   }
 
   /** Reads a whole catalog without changing the current language. */
   load(code: Language): Promise<TranslationCatalog> {
-    return (firstValueFrom(this.loader.getTranslation(code)) as Promise<TranslationCatalog>).finally(() =>
-      this.refresh?.notify(),
-    );
+    return firstValueFrom(this.loader.getTranslation(code)) as Promise<TranslationCatalog>;
   }
 }

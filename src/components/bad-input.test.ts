@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import type { Route } from '../services/network/records';
 import { newDirectionsState } from '../shared/directions/directions';
@@ -43,7 +44,11 @@ function detailWith(store: LocalStore) {
     clock: idleClock(),
     centre: CENTRE,
     board: () => ({ start: vi.fn(), cancel: vi.fn() }),
-    directions: () => ({ state: newDirectionsState(), drawDirections: vi.fn(async () => undefined), close: vi.fn() }),
+    directions: () => ({
+      state: signal(newDirectionsState()),
+      drawDirections: vi.fn(async () => undefined),
+      close: vi.fn(),
+    }),
     setMark: vi.fn(),
     toggle: vi.fn(),
     fit,
@@ -57,11 +62,11 @@ function routeMapWith(store: LocalStore) {
     clock: idleClock(),
     centre: CENTRE,
     board: { start: vi.fn(), cancel: vi.fn() },
-    directions: { state: newDirectionsState(), drawDirections: vi.fn(), close: vi.fn() },
+    directions: { state: signal(newDirectionsState()), drawDirections: vi.fn(), close: vi.fn() },
     favorites: { setMark: vi.fn(async () => undefined) },
     fit: vi.fn(),
   });
-  screen.route = ROUTE;
+  screen.route.set(ROUTE);
   return screen;
 }
 
@@ -77,10 +82,10 @@ describe('stop detail with a damaged store', () => {
     const { screen, fit } = detailWith(store);
     screen.firstLoad({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' } as DetailStop);
     await settle();
-    expect(screen.location).toBe(true);
+    expect(screen.location()).toBe(true);
     store.data.set(StoreKey.devicePosition, text);
     await expect(screen.getLocation(false)).resolves.toBeUndefined();
-    expect([screen.lat, screen.lon, screen.location]).toEqual([41.6201, 1.8302, true]);
+    expect([screen.lat, screen.lon, screen.location()]).toEqual([41.6201, 1.8302, true]);
     expect(fit).toHaveBeenCalledTimes(1);
   });
 
@@ -103,7 +108,11 @@ describe('stop detail with a damaged store', () => {
       clock: idleClock(),
       centre: CENTRE,
       board: () => board,
-      directions: () => ({ state: newDirectionsState(), drawDirections: vi.fn(async () => undefined), close: vi.fn() }),
+      directions: () => ({
+        state: signal(newDirectionsState()),
+        drawDirections: vi.fn(async () => undefined),
+        close: vi.fn(),
+      }),
       setMark: vi.fn(),
       toggle: vi.fn(),
       fit: vi.fn(),
@@ -119,11 +128,11 @@ describe('route map with a damaged store', () => {
     const store = new RecordingStore(GOOD);
     const screen = routeMapWith(store);
     await screen.getBusPosition();
-    const shown = screen.activeBuses;
+    const shown = screen.activeBuses();
     expect(shown).toHaveLength(1);
     store.data.set(StoreKey.fleetPositions, text);
     await expect(screen.getBusPosition()).resolves.toBeUndefined();
-    expect(screen.activeBuses).toBe(shown);
+    expect(screen.activeBuses()).toBe(shown);
   });
 
   it.each([
@@ -133,7 +142,7 @@ describe('route map with a damaged store', () => {
   ])('shows only the positions on the route among %s', async (_label, text, onRoute) => {
     const screen = routeMapWith(new RecordingStore({ ...GOOD, [StoreKey.fleetPositions]: text }));
     await screen.getBusPosition();
-    expect(screen.activeBuses).toHaveLength(onRoute);
+    expect(screen.activeBuses()).toHaveLength(onRoute);
   });
 
   it.each(NO_POSITION)('keeps the last position it read when the stored one becomes %s', async (_label, text) => {
@@ -142,7 +151,7 @@ describe('route map with a damaged store', () => {
     await screen.getLocation();
     store.data.set(StoreKey.devicePosition, text);
     await screen.getLocation();
-    expect([screen.lat, screen.lon, screen.noGPS]).toEqual([41.6201, 1.8302, true]);
+    expect([screen.lat, screen.lon, screen.noGPS()]).toEqual([41.6201, 1.8302, true]);
   });
 
   it.each(BAD_STORED_TEXTS)('colours no row from stored lines that are %s, and keeps running', async (_label, text) => {
@@ -160,7 +169,7 @@ describe('route map with a damaged store', () => {
     await screen.readLines();
     await screen.getBusPosition();
     await screen.getLocation();
-    expect([screen.positions, screen.noGPS]).toEqual([[], true]);
+    expect([screen.positions, screen.noGPS()]).toEqual([[], true]);
   });
 });
 
@@ -169,7 +178,7 @@ describe('stop search and route stops with damaged records', () => {
     const search = new StopSearch(new RecordingStore({ [StoreKey.stops]: text }));
     await search.load();
     expect(() => search.getItems('pl')).not.toThrow();
-    expect(search.stops.every((stop) => typeof stop === 'object' && stop !== null)).toBe(true);
+    expect(search.stops().every((stop) => typeof stop === 'object' && stop !== null)).toBe(true);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { newDirectionsState } from '../shared/directions/directions';
 import { isRecord, itemsOf, readStoredList } from '../shared/stored-list';
@@ -33,7 +34,7 @@ function ports() {
     centre: CENTRE,
     board: () => ({ start: vi.fn(), cancel: vi.fn() }),
     directions: () => ({
-      state: newDirectionsState(),
+      state: signal(newDirectionsState()),
       drawDirections: vi.fn(async () => undefined),
       reset: vi.fn(),
       close: vi.fn(),
@@ -64,13 +65,18 @@ const SCREENS = {
     screen.firstLoad();
     screen.willEnter();
     await settle();
-    return { stops: screen.stops, lines: screen.lines, routes: screen.routes, fits: p.fit.mock.calls.map(([s]) => s) };
+    return {
+      stops: screen.stops(),
+      lines: screen.lines,
+      routes: screen.routes(),
+      fits: p.fit.mock.calls.map(([s]) => s),
+    };
   },
   favorites: async (store: LocalStore) => {
     const screen = new FavoritesScreen({ store, favorites: { setStops: async (stops) => [...stops] } });
     await screen.load();
     await screen.setStops();
-    return { stops: screen.stops, favorites: screen.favorites };
+    return { stops: screen.stops, favorites: screen.favorites() };
   },
   lines: async (store: LocalStore) => ({ rows: lineRows(itemsOf(await readStoredList(store, StoreKey.lines))) }),
 };
@@ -144,7 +150,7 @@ describe('the Favorites tab with a damaged favourite list', () => {
     const screen = new FavoritesScreen({ store, favorites: new Favorites(store) });
     await screen.load();
     await screen.setStops();
-    expect(screen.favorites).toEqual([]);
+    expect(screen.favorites()).toEqual([]);
     expect(store.data.get(StoreKey.favorites)).toBe(text);
   });
 });

@@ -11,10 +11,10 @@ import {
   oddStore,
   type BadAnswer,
 } from '../store/bad-values.test-support';
-import { BOARD_VARIANTS, DepartureBoard, type BoardStop } from './departure-board/departure-board';
+import { BOARD_VARIANTS, DepartureBoard, boardOf, type BoardStop } from './departure-board/departure-board';
 import { readDeviceLocation } from './device-location';
 import { DIRECTIONS_VARIANTS, DirectionsController } from './directions/directions';
-import { FAVORITE_MARKS, Favorites } from './favorites/favorites';
+import { FAVORITE_MARKS, Favorites, favoriteOf, type FavoriteStop } from './favorites/favorites';
 import {
   allRoutes,
   boundsOf,
@@ -53,12 +53,12 @@ describe('departure board with malformed answers', () => {
     async (_screen, _label, variant, answer) => {
       const f = boardWith(variant as (typeof VARIANTS)[number][1], answer as BadAnswer[1]);
       await f.board.refresh(f.stop);
-      const shown = f.stop.times;
+      const shown = boardOf(f.stop).times();
       expect(shown).toHaveLength(1);
       f.next();
       await expect(f.board.refresh(f.stop)).resolves.toBeUndefined();
-      expect(f.stop.times).toBe(shown);
-      expect(f.stop.gettingTimes).toBe(false);
+      expect(boardOf(f.stop).times()).toBe(shown);
+      expect(boardOf(f.stop).gettingTimes()).toBe(false);
       expect(f.store.writes).toEqual([]);
     },
   );
@@ -78,7 +78,7 @@ describe('departure board with malformed answers', () => {
       const records = (rows as unknown[]).filter(
         (row) => typeof row === 'object' && row !== null && !Array.isArray(row),
       );
-      expect(f.stop.times).toHaveLength(v.rowsKept === 'all' ? records.length : Math.min(8, records.length));
+      expect(boardOf(f.stop).times()).toHaveLength(v.rowsKept === 'all' ? records.length : Math.min(8, records.length));
     },
   );
 
@@ -93,8 +93,8 @@ describe('departure board with malformed answers', () => {
     });
     f.next();
     await f.board.refresh(f.stop);
-    expect(f.stop.times).toHaveLength(1);
-    expect(f.stop.times?.[0].occupation).toBeUndefined();
+    expect(boardOf(f.stop).times()).toHaveLength(1);
+    expect(boardOf(f.stop).times()?.[0].occupation).toBeUndefined();
     expect(f.store.data.get(StoreKey.fleetPositions)).toBe(text);
   });
 
@@ -110,7 +110,7 @@ describe('departure board with malformed answers', () => {
     );
     const stop: BoardStop = { id: 5616 };
     await board.refresh(stop);
-    expect(stop.times).toHaveLength(1);
+    expect(boardOf(stop).times()).toHaveLength(1);
   });
 });
 
@@ -123,7 +123,8 @@ describe('favourites with a damaged store', () => {
     const stop = { id: 5616, favorite: true };
     for (const [, variant] of Object.entries(FAVORITE_MARKS)) await favorites.setMark(stop, variant);
     await favorites.toggle({ id: 5616 });
-    await favorites.toggle({ id: 42, favorite: true });
+    const markedOn: FavoriteStop & { favorite: boolean } = { id: 42, favorite: true };
+    await favorites.toggle(markedOn);
     await expect(favorites.setStops([{ id: 5616 }, { id: 42 }])).resolves.toEqual([]);
     expect(store.writes).toEqual([]);
     expect(store.data.get(StoreKey.favorites)).toBe(text);
@@ -160,7 +161,7 @@ describe('favourites with a damaged store', () => {
     const favorites = new Favorites(store);
     const stop = { id: 99, favorite: false };
     await expect(favorites.toggle(stop)).resolves.toBeUndefined();
-    expect(stop.favorite).toBe(true);
+    expect(favoriteOf(stop)()).toBe(true);
   });
 });
 
@@ -220,10 +221,10 @@ describe('walking directions with malformed answers', () => {
   it.each(answers)('keeps the route shown and logs one line on %s', async (_label, answer) => {
     const f = controllerWith(answer);
     await f.controller.drawDirections();
-    const before = { ...f.controller.state };
+    const before = { ...f.controller.state() };
     f.next();
     await expect(f.controller.drawDirections(true)).resolves.toBeUndefined();
-    expect(f.controller.state).toEqual({ ...before, loading: false });
+    expect(f.controller.state()).toEqual({ ...before, loading: false });
     expect(f.log).toHaveBeenCalledTimes(1);
   });
 
@@ -231,7 +232,7 @@ describe('walking directions with malformed answers', () => {
     const f = controllerWith(answer);
     f.next();
     await expect(f.controller.drawDirections()).resolves.toBeUndefined();
-    expect(f.controller.state).toEqual({ points: [], show: false, loading: false });
+    expect(f.controller.state()).toEqual({ points: [], show: false, loading: false });
     expect(f.log).toHaveBeenCalledTimes(1);
   });
 
@@ -240,13 +241,13 @@ describe('walking directions with malformed answers', () => {
     const f = controllerWith(answerOf(route(coordinates)));
     f.next();
     await f.controller.drawDirections();
-    expect(f.controller.state.points).toHaveLength(10000);
-    expect(f.controller.state.show).toBe(true);
+    expect(f.controller.state().points).toHaveLength(10000);
+    expect(f.controller.state().show).toBe(true);
 
     coordinates[5000] = ['x', null];
     f.next();
     await f.controller.drawDirections(true);
-    expect(f.controller.state.points).toHaveLength(10000);
+    expect(f.controller.state().points).toHaveLength(10000);
     expect(f.log).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
@@ -7,6 +7,7 @@ import { mailLink, telephoneLink, telephoneText } from './contact';
 /** The operator's telephone and e-mail, as links, in a popover. */
 @Component({
   selector: 'app-contact',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './contact.component.html',
   styleUrl: './contact.component.scss',

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
@@ -7,6 +7,7 @@ import { fareEntries, type FareEntry } from './fares';
 /** The ticket types and their prices, in a popover. */
 @Component({
   selector: 'app-fares',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel],
   templateUrl: './fares.component.html',
   styleUrl: './fares.component.scss',

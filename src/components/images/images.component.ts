@@ -1,8 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
 import { scheduleImage, scheduleTitle } from '../schedules/schedules';
 import { DragPinchRecognizer } from './drag-pinch';
@@ -13,6 +21,7 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
 /** One printed timetable over the whole content area, to drag and pinch between 1x and 4x. */
 @Component({
   selector: 'app-images',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // the back button's own element: it alone is enough to go back on an ion-nav
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
@@ -34,7 +43,6 @@ export class ImagesComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
-    redrawOnChange();
     defineBackButton();
   }
 

@@ -1,11 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { LANGUAGES, type Language } from '../../app/language';
 import { RESTART } from '../../app/platform.tokens';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { StoreKey } from '../../store/keys';
 import { LOCAL_STORE } from '../../store/store.token';
 
@@ -15,6 +14,7 @@ const NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español
 /** The language chooser: stores the chosen code and restarts the app in it. */
 @Component({
   selector: 'app-languages',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // the radios' own elements, read through their change events
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonButton],
@@ -33,7 +33,6 @@ export class LanguagesComponent implements OnInit {
   protected readonly selection = signal<string | undefined>(undefined);
 
   constructor() {
-    redrawOnChange();
     defineRadioGroup();
     defineRadio();
   }

@@ -1,14 +1,22 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import type { Route, RouteStop } from '../../services/network/records';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import type { BoardTexts } from '../../shared/departure-board/board-view';
-import type { WalkingTexts } from '../../shared/directions/directions';
+import { shownPoints, type WalkingTexts } from '../../shared/directions/directions';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import type { MapRoute } from '../../shared/map-view/map-layers';
@@ -26,6 +34,7 @@ import { StopPanelComponent, type StopPanelTexts } from '../../shared/stop-panel
   imports: [StopPanelComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, MapViewComponent],
   templateUrl: './route-map.component.html',
   styleUrl: './route-map.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RouteMapComponent implements OnInit, OnDestroy {
   private readonly translations = inject(Translations);
@@ -48,7 +57,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   });
   readonly directions = inject(WalkingDirections).create('routeMap', {
     device: () => ({ latitude: this.screen.lat, longitude: this.screen.lon }),
-    stop: () => this.screen.selectedStop,
+    stop: () => this.screen.selectedStop(),
     refit: () => this.setMapCenter(),
   });
   protected readonly screen = new RouteMapScreen({
@@ -61,16 +70,16 @@ export class RouteMapComponent implements OnInit, OnDestroy {
     fit: () => this.setMapCenter(),
   });
   protected routes: MapRoute[] = [];
+  protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   constructor() {
-    redrawOnChange();
     defineBackButton();
     void this.screen.readLines();
   }
 
   ngOnInit(): void {
     // the parameter arrives after the constructor
-    this.screen.route = this.route;
+    this.screen.route.set(this.route);
     this.routes = this.route ? [this.route] : [];
     this.translateAll();
   }
@@ -92,7 +101,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   }
 
   getTimes(): void {
-    const stop = this.screen.selectedStop;
+    const stop = this.screen.selectedStop();
     if (stop) void this.board.refresh(stop);
   }
 
@@ -101,7 +110,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   }
 
   changeFavorites(): void {
-    const stop = this.screen.selectedStop;
+    const stop = this.screen.selectedStop();
     if (stop) void this.favorites.toggle(stop);
   }
 
@@ -109,7 +118,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
     const screen = this.screen;
     this.map().center('routeMap', {
       device: { latitude: screen.lat, longitude: screen.lon },
-      stop: screen.selectedStop,
+      stop: screen.selectedStop(),
       stops: screen.stops,
     });
   }

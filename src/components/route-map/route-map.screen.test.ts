@@ -1,7 +1,8 @@
+import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../app/clock';
 import type { Route, RouteStop } from '../../services/network/records';
-import { BOARD_VARIANTS, DepartureBoard, type BoardStop } from '../../shared/departure-board/departure-board';
+import { BOARD_VARIANTS, DepartureBoard, boardOf, type BoardStop } from '../../shared/departure-board/departure-board';
 import { newDirectionsState } from '../../shared/directions/directions';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
@@ -59,7 +60,7 @@ function setup(stored: Partial<Record<StoreKey, string>> = {}) {
   const store = new MemoryStore();
   for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
   const clock = new CountingClock();
-  const directions = { state: newDirectionsState(), drawDirections: vi.fn(), close: vi.fn() };
+  const directions = { state: signal(newDirectionsState()), drawDirections: vi.fn(), close: vi.fn() };
   const board = { start: vi.fn(), cancel: vi.fn() };
   const favorites = { setMark: vi.fn(() => Promise.resolve()) };
   const fit = vi.fn();
@@ -72,7 +73,7 @@ function setup(stored: Partial<Record<StoreKey, string>> = {}) {
     favorites,
     fit,
   });
-  screen.route = route();
+  screen.route.set(route());
   return { store, clock, directions, board, favorites, fit, screen };
 }
 
@@ -123,11 +124,11 @@ describe('showing and leaving the route map', () => {
     const { screen, directions } = setup();
     screen.enter();
     screen.showStop(screen.stops[0]);
-    directions.state.show = true;
+    directions.state.update((state) => ({ ...state, show: true }));
     screen.leave();
     screen.enter();
-    expect(screen.selectedStop).toBeUndefined();
-    expect(directions.state.show).toBe(true);
+    expect(screen.selectedStop()).toBeUndefined();
+    expect(directions.state().show).toBe(true);
   });
 
   it('leaves no timer running when left, and drops the walking route when closed', async () => {
@@ -166,7 +167,7 @@ describe('the buses on the route', () => {
       [3, false],
       [4, false],
     ]);
-    expect(screen.activeBuses.map((p) => p.bus_id)).toEqual([1, 2]);
+    expect(screen.activeBuses().map((p) => p.bus_id)).toEqual([1, 2]);
   });
 
   it('drops a bus that is gone from the stored positions at the next reading', async () => {
@@ -175,13 +176,13 @@ describe('the buses on the route', () => {
     });
     screen.enter();
     await settle();
-    expect(screen.activeBuses).toHaveLength(2);
+    expect(screen.activeBuses()).toHaveLength(2);
     store.data.set(StoreKey.fleetPositions, '[{"bus_id":2,"route_id":2321}]');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.activeBuses.map((p) => p.bus_id)).toEqual([2]);
+    expect(screen.activeBuses().map((p) => p.bus_id)).toEqual([2]);
     store.data.delete(StoreKey.fleetPositions);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.activeBuses).toEqual([]);
+    expect(screen.activeBuses()).toEqual([]);
   });
 
   it('keeps what it holds when the stored positions cannot be read', async () => {
@@ -189,7 +190,7 @@ describe('the buses on the route', () => {
     await screen.getBusPosition();
     store.data.set(StoreKey.fleetPositions, '[{"bus_id":');
     await screen.getBusPosition();
-    expect(screen.activeBuses).toHaveLength(1);
+    expect(screen.activeBuses()).toHaveLength(1);
   });
 
   it("fills a departure row's occupancy from a bus on another route", async () => {
@@ -212,8 +213,8 @@ describe('the buses on the route', () => {
     await screen.getBusPosition();
     const stop: RouteStop & BoardStop = screen.stops[0];
     await board.refresh(stop);
-    expect(screen.activeBuses).toEqual([]);
-    expect(stop.times?.[0].occupation).toBe(7);
+    expect(screen.activeBuses()).toEqual([]);
+    expect(boardOf(stop).times()?.[0].occupation).toBe(7);
   });
 });
 
@@ -229,13 +230,13 @@ describe('the device position', () => {
     if (stored === undefined) store.data.delete(StoreKey.devicePosition);
     else store.data.set(StoreKey.devicePosition, stored);
     await screen.getLocation();
-    expect(screen.noGPS).toBe(true);
+    expect(screen.noGPS()).toBe(true);
     expect([screen.lat, screen.lon]).toEqual([41.7, 1.9]);
   });
 
   it('starts from the service-area centre, with no device marker', () => {
     const { screen } = setup();
-    expect(screen.noGPS).toBe(true);
+    expect(screen.noGPS()).toBe(true);
     expect([screen.lat, screen.lon]).toEqual([41.62, 1.83]);
   });
 
@@ -246,7 +247,7 @@ describe('the device position', () => {
     ['asks nothing without a selected stop', true, false, ['41.7,1.9', '41.71,1.9'], 0],
   ])('%s', async (_, shown, selected, readings, requests) => {
     const { store, screen, directions } = setup();
-    directions.state.show = shown;
+    directions.state.update((state) => ({ ...state, show: shown }));
     if (selected) screen.showStop(screen.stops[1]);
     for (const reading of readings) {
       const [latitude, longitude] = reading.split(',').map(Number);
@@ -255,20 +256,20 @@ describe('the device position', () => {
     }
     expect(directions.drawDirections).toHaveBeenCalledTimes(requests);
     for (const call of directions.drawDirections.mock.calls) expect(call).toEqual([true]);
-    expect(screen.noGPS).toBe(false);
+    expect(screen.noGPS()).toBe(false);
     expect([screen.oldLat, screen.oldLon]).toEqual(readings.at(-1)?.split(',').map(Number));
   });
 
   it('gives the device marker a new place only when the device moves', async () => {
     const { store, screen } = setup({ [StoreKey.devicePosition]: '{"latitude":41.7,"longitude":1.9}' });
     await screen.getLocation();
-    const place = screen.devicePoint;
+    const place = screen.devicePoint();
     expect(place).toEqual({ latitude: 41.7, longitude: 1.9 });
     await screen.getLocation();
-    expect(screen.devicePoint).toBe(place);
+    expect(screen.devicePoint()).toBe(place);
     store.data.set(StoreKey.devicePosition, '{"latitude":41.8,"longitude":1.9}');
     await screen.getLocation();
-    expect(screen.devicePoint).toEqual({ latitude: 41.8, longitude: 1.9 });
+    expect(screen.devicePoint()).toEqual({ latitude: 41.8, longitude: 1.9 });
   });
 });
 
@@ -276,18 +277,18 @@ describe('selecting a stop', () => {
   it("starts that very record's board and sets its mark the route map's way, without a refit", () => {
     const { screen, board, favorites, fit, directions } = setup();
     const stop = screen.stops[1];
-    directions.state.show = true;
+    directions.state.update((state) => ({ ...state, show: true }));
     screen.showStop(stop);
-    expect(screen.selectedStop).toBe(stop);
+    expect(screen.selectedStop()).toBe(stop);
     expect(board.start).toHaveBeenCalledWith(stop);
     expect(favorites.setMark).toHaveBeenCalledWith(stop, 'routeMap');
     expect(fit).not.toHaveBeenCalled();
-    expect(directions.state.show).toBe(true);
+    expect(directions.state().show).toBe(true);
   });
 
   it('offers no stops on a built-in route', () => {
     const { screen } = setup();
-    delete screen.route?.stops;
+    delete screen.route()?.stops;
     expect(screen.stops).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { signal, type Signal, type WritableSignal } from '@angular/core';
 import type { Clock } from '../../app/clock';
 import type { GeoPoint } from '../../app/settings';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
@@ -38,7 +39,11 @@ export interface RouteMapDeps {
   /** The service-area centre: the device coordinates until a position is read. */
   centre: GeoPoint;
   board: { start(stop: BoardStop): void; cancel(): void };
-  directions: { readonly state: DirectionsState; drawDirections(fromGetLocation: boolean): unknown; close(): void };
+  directions: {
+    readonly state: Signal<DirectionsState>;
+    drawDirections(fromGetLocation: boolean): unknown;
+    close(): void;
+  };
   favorites: { setMark(stop: FavoriteStop, screen: MarkScreen): Promise<void> };
   /** The screen's `setMapCenter`. */
   fit: () => void;
@@ -55,33 +60,34 @@ export class RouteMapScreen {
   lon: number;
   oldLat?: number;
   oldLon?: number;
-  noGPS = true;
+  readonly noGPS = signal(true);
   /** Every stored position, on this route or not: the board takes its occupancy from all of them. */
   positions: RoutePosition[] = [];
   /** The positions on this route; replaced only at a reading, so the map redraws its buses only then. */
-  activeBuses: RoutePosition[] = [];
+  readonly activeBuses = signal<RoutePosition[]>([]);
   /** The device marker's place; replaced only when the coordinates change. */
-  devicePoint: GeoPoint;
-  selectedStop?: RouteStop;
+  readonly devicePoint: WritableSignal<GeoPoint>;
+  readonly selectedStop = signal<RouteStop | undefined>(undefined);
 
   private readonly location: RepeatingTimer;
   private readonly buses: RepeatingTimer;
 
   /** The shown route: the Lines screen's own record, handed in before the first load. */
-  route?: Route;
+  readonly route = signal<Route | undefined>(undefined);
 
   constructor(private readonly deps: RouteMapDeps) {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
-    this.devicePoint = { latitude: this.lat, longitude: this.lon };
+    this.devicePoint = signal<GeoPoint>({ latitude: this.lat, longitude: this.lon });
     this.location = new RepeatingTimer(deps.clock, LOCATION_PERIOD_MS);
     this.buses = new RepeatingTimer(deps.clock, BUS_PERIOD_MS);
   }
 
   /** The route's stops: the records of its `stops`, none on a built-in route. */
   get stops(): readonly RouteStop[] {
+    const route = this.route();
     // the same list at every reading, so that the map does not redraw its stops for nothing
-    return Array.isArray(this.route?.stops) ? this.route.stops : NO_STOPS;
+    return Array.isArray(route?.stops) ? route.stops : NO_STOPS;
   }
 
   /** Created: the stored lines, read once, colour the departure rows. */
@@ -94,7 +100,7 @@ export class RouteMapScreen {
 
   /** About to be shown: no stop selected, the timers run, the map shows the whole route. */
   enter(): void {
-    this.selectedStop = undefined;
+    this.selectedStop.set(undefined);
     this.location.start(() => void this.getLocation(), { runNow: true });
     this.buses.start(() => void this.getBusPosition(), { runNow: true });
     this.deps.fit();
@@ -120,17 +126,17 @@ export class RouteMapScreen {
   async getLocation(): Promise<void> {
     const point = await readDeviceLocation(this.deps.store);
     if (!point) {
-      this.noGPS = true;
+      this.noGPS.set(true);
       return;
     }
     const { latitude, longitude } = point;
-    this.noGPS = false;
+    this.noGPS.set(false);
     this.lat = latitude;
     this.lon = longitude;
     if (latitude !== this.oldLat || longitude !== this.oldLon) {
-      this.devicePoint = { latitude, longitude };
+      this.devicePoint.set({ latitude, longitude });
       // a walking route follows the device only while a stop is selected
-      if (this.deps.directions.state.show && this.selectedStop) this.deps.directions.drawDirections(true);
+      if (this.deps.directions.state().show && this.selectedStop()) this.deps.directions.drawDirections(true);
     }
     this.oldLat = latitude;
     this.oldLon = longitude;
@@ -143,16 +149,16 @@ export class RouteMapScreen {
     const positions: RoutePosition[] = [];
     for (const item of items) {
       if (!isRecord(item)) continue;
-      item['active'] = servesRoute(item, this.route?.id);
+      item['active'] = servesRoute(item, this.route()?.id);
       positions.push(item as RoutePosition);
     }
     this.positions = positions;
-    this.activeBuses = positions.filter((position) => position.active);
+    this.activeBuses.set(positions.filter((position) => position.active));
   }
 
   /** A tap on a stop marker: its departures now and every 10 s, and its mark from the stored list. */
   showStop(stop: RouteStop): void {
-    this.selectedStop = stop;
+    this.selectedStop.set(stop);
     this.deps.board.start(stop);
     void this.deps.favorites.setMark(stop, 'routeMap');
   }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -14,7 +14,6 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { ellipse, ellipseOutline } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
-import { redrawOnChange } from '../../app/view-refresh';
 import type { Route, Stop } from '../../services/network/records';
 import { StopComponent } from '../stop/stop.component';
 import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
@@ -22,6 +21,7 @@ import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
 /** The stops of one route in travel order, drawn as a line diagram. */
 @Component({
   selector: 'app-route',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // the back button's own element: it alone is enough to go back on an ion-nav
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
@@ -38,7 +38,6 @@ export class RouteComponent implements OnInit {
   protected rows: DiagramRow[] = [];
 
   constructor() {
-    redrawOnChange();
     defineBackButton();
     addIcons({ ellipse, ellipseOutline });
   }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -18,13 +18,13 @@ import { arrowForward, close } from 'ionicons/icons';
 import { BackNavigation } from '../../app/back-navigation';
 import { dismissModal } from '../../app/overlays';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { ImagesComponent } from '../images/images.component';
 import { SCHEDULES } from './schedules';
 
 /** The list of printed timetables, each opening its image. */
 @Component({
   selector: 'app-schedules-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -51,7 +51,6 @@ export class SchedulesListComponent implements OnInit {
   protected note = '';
 
   constructor() {
-    redrawOnChange();
     addIcons({ arrowForward, close });
   }
 

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
 import { SchedulesListComponent } from './schedules-list.component';
 
@@ -8,6 +8,7 @@ import { SchedulesListComponent } from './schedules-list.component';
  */
 @Component({
   selector: 'app-schedules',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonNav],
   template: '<ion-nav [root]="root" />',
 })

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -14,7 +14,6 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BackNavigation } from '../../app/back-navigation';
 import { dismissModal } from '../../app/overlays';
-import { redrawOnChange } from '../../app/view-refresh';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopComponent } from '../stop/stop.component';
@@ -28,6 +27,7 @@ import { StopSearch } from './search';
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
   templateUrl: './search-list.component.html',
   styleUrl: './search-list.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchListComponent {
   private readonly nav = inject(IonNav);
@@ -36,7 +36,6 @@ export class SearchListComponent {
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
 
   constructor() {
-    redrawOnChange();
     addIcons({ close });
     defineSearchbar();
     void this.search.load();

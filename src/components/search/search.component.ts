@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonNav } from '@ionic/angular/standalone';
 import { SearchListComponent } from './search-list.component';
@@ -10,6 +10,7 @@ import { SearchListComponent } from './search-list.component';
  */
 @Component({
   selector: 'app-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonNav],
   template: '<ion-nav [root]="root" />',
 })

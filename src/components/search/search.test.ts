@@ -88,11 +88,11 @@ describe('one opening of the search', () => {
     const first = new StopSearch(store);
     await first.load();
     first.getItems('sant');
-    expect(shown(first.stops)).toEqual(['Sant Jordi']);
+    expect(shown(first.stops())).toEqual(['Sant Jordi']);
 
     const reopened = new StopSearch(store);
     await reopened.load();
-    expect(shown(reopened.stops)).toEqual(stops().map((stop) => stop.name));
+    expect(shown(reopened.stops())).toEqual(stops().map((stop) => stop.name));
   });
 
   it.each<[string, string | undefined]>([
@@ -103,6 +103,6 @@ describe('one opening of the search', () => {
     const search = new StopSearch(storeWith(stored));
     await search.load();
     search.getItems('ma');
-    expect(search.stops).toEqual([]);
+    expect(search.stops()).toEqual([]);
   });
 });

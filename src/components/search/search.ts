@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Stop } from '../../services/network/records';
 import { isRecord, readStoredList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
@@ -45,17 +46,20 @@ export function filterStops(stops: readonly SearchStop[], query: string): void {
  * sorted once, filtered in place as the passenger types.
  */
 export class StopSearch {
-  stops: Stop[] = [];
+  readonly stops = signal<Stop[]>([]);
 
   constructor(private readonly store: Pick<LocalStore, 'get'>) {}
 
   /** Reads and sorts the stored stops; an empty or unreadable list gives none. */
   async load(): Promise<void> {
     const list = await readStoredList(this.store, StoreKey.stops);
-    this.stops = sortByName(list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : []);
+    this.stops.set(sortByName(list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : []));
   }
 
   getItems(query: string): void {
-    filterStops(this.stops, query);
+    const stops = this.stops();
+    filterStops(stops, query);
+    // the flags change on the records themselves: a new list tells the view to look again
+    this.stops.set([...stops]);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformClock } from '../../app/clock';
-import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
+import { BOARD_VARIANTS, DepartureBoard, boardOf } from '../../shared/departure-board/departure-board';
 import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
@@ -73,15 +73,15 @@ describe('stop detail first load', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['mark', 'times', 'fit']);
     expect(fit).toHaveBeenCalledWith({ device: { latitude: 41.6201, longitude: 1.8301 }, stop });
-    expect(screen.stop).toBe(stop);
+    expect(screen.stop()).toBe(stop);
   });
 
   it('fits the service-area centre and the stop when no position is known, and shows no device marker', async () => {
     const { screen, fit } = setup({ [StoreKey.devicePosition]: '{}' });
     screen.firstLoad(plaçaMajor());
     await vi.advanceTimersByTimeAsync(0);
-    expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop: screen.stop });
-    expect(screen.devicePoint).toBeUndefined();
+    expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop: screen.stop() });
+    expect(screen.devicePoint()).toBeUndefined();
   });
 
   it('refreshes the departures every 10 s and reads the position every 5 s without fitting again', async () => {
@@ -105,7 +105,7 @@ describe('stop detail first load', () => {
     const stop = plaçaMajor();
     screen.firstLoad(stop);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stop.times?.[0]).toMatchObject({ lineColor: '#e53935', lineText: '#ffffff' });
+    expect(boardOf(stop).times()?.[0]).toMatchObject({ lineColor: '#e53935', lineText: '#ffffff' });
   });
 
   it('does nothing without a stop to show', async () => {
@@ -124,12 +124,12 @@ describe('stop detail view', () => {
     await vi.advanceTimersByTimeAsync(0);
     screen.drawDirections();
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.directions.state.show).toBe(true);
+    expect(screen.directions.state().show).toBe(true);
 
     store.data.set(StoreKey.devicePosition, '{"latitude":41.621,"longitude":1.831}');
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.getDirections).toHaveBeenCalledTimes(2);
-    expect(screen.devicePoint).toEqual({ latitude: 41.621, longitude: 1.831 });
+    expect(screen.devicePoint()).toEqual({ latitude: 41.621, longitude: 1.831 });
     expect(fit).toHaveBeenCalledTimes(1);
   });
 
@@ -139,8 +139,8 @@ describe('stop detail view', () => {
     await vi.advanceTimersByTimeAsync(0);
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.location).toBe(true);
-    expect(screen.devicePoint).toEqual({ latitude: 41.6201, longitude: 1.8301 });
+    expect(screen.location()).toBe(true);
+    expect(screen.devicePoint()).toEqual({ latitude: 41.6201, longitude: 1.8301 });
   });
 });
 
@@ -169,6 +169,6 @@ describe('stop detail timers', () => {
     screen.destroy();
     answer(ROUTE);
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.directions.state.show).toBe(false);
+    expect(screen.directions.state().show).toBe(false);
   });
 });

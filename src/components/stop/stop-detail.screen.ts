@@ -1,3 +1,4 @@
+import { signal, type Signal } from '@angular/core';
 import type { Clock } from '../../app/clock';
 import type { GeoPoint } from '../../app/settings';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
@@ -13,7 +14,7 @@ import { RepeatingTimer } from '../../shared/repeating-timer';
 export const DETAIL_LOCATION_PERIOD_MS = 5000;
 
 /** The shown stop: the opener's own record, with what the board and the favourites put on it. */
-export type DetailStop = Stop & BoardStop & { favorite?: boolean };
+export type DetailStop = Stop & BoardStop;
 
 export interface DetailBoard {
   start(stop: BoardStop): void;
@@ -21,7 +22,7 @@ export interface DetailBoard {
 }
 
 export interface DetailDirections {
-  readonly state: DirectionsState;
+  readonly state: Signal<DirectionsState>;
   drawDirections(fromGetLocation?: boolean): Promise<void>;
   close(): void;
 }
@@ -47,16 +48,16 @@ export interface StopDetailDeps {
  * route moves the view.
  */
 export class StopDetailScreen {
-  stop?: DetailStop;
+  readonly stop = signal<DetailStop | undefined>(undefined);
   lines: unknown[] = [];
   lat: number;
   lon: number;
   /** A device position has been read at least once; a lost position later leaves the marker where it was. */
-  location = false;
+  readonly location = signal(false);
   /** The device marker's place, replaced only when the position changes. */
-  devicePoint?: DevicePoint;
+  readonly devicePoint = signal<DevicePoint | undefined>(undefined);
   /** The stop marker: the shown stop alone. */
-  mapStops: readonly DetailStop[] = [];
+  readonly mapStops = signal<readonly DetailStop[]>([]);
 
   readonly board: DetailBoard;
   readonly directions: DetailDirections;
@@ -72,7 +73,7 @@ export class StopDetailScreen {
     this.board = deps.board({ lines: () => this.lines });
     this.directions = deps.directions({
       device: () => ({ latitude: this.lat, longitude: this.lon }),
-      stop: () => this.stop,
+      stop: () => this.stop(),
     });
     void readStoredList(deps.store, StoreKey.lines).then((list) => (this.lines = itemsOf(list)));
   }
@@ -80,8 +81,8 @@ export class StopDetailScreen {
   /** First load, with the record the page was opened with. */
   firstLoad(stop: DetailStop | undefined): void {
     if (!stop || this.closed) return;
-    this.stop = stop;
-    this.mapStops = [stop];
+    this.stop.set(stop);
+    this.mapStops.set([stop]);
     this.setFavorite();
     void this.getLocation(true);
     // the first refresh at once, then every 10 s
@@ -108,11 +109,12 @@ export class StopDetailScreen {
     if (point) {
       this.lat = point.latitude;
       this.lon = point.longitude;
-      this.location = true;
-      if (this.devicePoint?.latitude !== this.lat || this.devicePoint?.longitude !== this.lon) {
-        this.devicePoint = { latitude: this.lat, longitude: this.lon };
+      this.location.set(true);
+      const shown = this.devicePoint();
+      if (shown?.latitude !== this.lat || shown?.longitude !== this.lon) {
+        this.devicePoint.set({ latitude: this.lat, longitude: this.lon });
       }
-      if (this.last.differs(point) && this.directions.state.show) void this.directions.drawDirections(true);
+      if (this.last.differs(point) && this.directions.state().show) void this.directions.drawDirections(true);
       this.last.remember(point);
     }
     // the one fit, found or not
@@ -120,7 +122,8 @@ export class StopDetailScreen {
   }
 
   setFavorite(): void {
-    if (this.stop) void this.deps.setMark(this.stop);
+    const stop = this.stop();
+    if (stop) void this.deps.setMark(stop);
   }
 
   changeFavorites(stop: DetailStop): void {
@@ -132,6 +135,6 @@ export class StopDetailScreen {
   }
 
   setMapCenter(): void {
-    this.deps.fit({ device: { latitude: this.lat, longitude: this.lon }, stop: this.stop });
+    this.deps.fit({ device: { latitude: this.lat, longitude: this.lon }, stop: this.stop() });
   }
 }

@@ -1,20 +1,28 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
+import { shownPoints } from '../../shared/directions/directions';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
-import type { LatLng, Stop } from '../../services/network/records';
+import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
 import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
-
-const NO_POINTS: readonly LatLng[] = [];
 
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
@@ -24,6 +32,7 @@ const NO_POINTS: readonly LatLng[] = [];
   imports: [StopPanelComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, MapViewComponent],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StopComponent implements OnInit, OnDestroy {
   private readonly translations = inject(Translations);
@@ -35,7 +44,7 @@ export class StopComponent implements OnInit, OnDestroy {
   /** Set by the page stack before the first load: the opener's own record. */
   stop?: Stop;
 
-  protected texts = {
+  protected readonly texts = signal({
     noTimes: 'No times for this stop',
     youAre: 'You are',
     away: 'away',
@@ -43,13 +52,13 @@ export class StopComponent implements OnInit, OnDestroy {
     arriving: 'Arriving',
     passenger: 'passenger',
     passengers: 'passengers',
-  };
+  });
 
   protected readonly screen = new StopDetailScreen({
     store: inject(LOCAL_STORE),
     clock: inject(CLOCK),
     centre: inject(SETTINGS).centre,
-    board: (context) => this.boards.create('stopDetail', { ...context, arriving: () => this.texts.arriving }),
+    board: (context) => this.boards.create('stopDetail', { ...context, arriving: () => this.texts().arriving }),
     directions: (target) => this.walking.create('stopDetail', target),
     setMark: (stop) => this.favorites.setMark(stop, 'stopDetail'),
     toggle: (stop) => this.favorites.toggle(stop),
@@ -57,12 +66,9 @@ export class StopComponent implements OnInit, OnDestroy {
   });
   protected readonly directions = this.screen.directions;
 
-  protected get walkingPoints(): readonly LatLng[] {
-    return this.directions.state.show ? this.directions.state.points : NO_POINTS;
-  }
+  protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   constructor() {
-    redrawOnChange();
     defineBackButton();
   }
 
@@ -89,7 +95,7 @@ export class StopComponent implements OnInit, OnDestroy {
 
   private translateAll(): void {
     const text = (key: string) => this.translations.instant(key);
-    this.texts = {
+    this.texts.set({
       noTimes: text('No times for this stop'),
       youAre: text('You are'),
       away: text('away'),
@@ -98,7 +104,9 @@ export class StopComponent implements OnInit, OnDestroy {
       passenger: text('passenger'),
       // deferred: filled in when the catalog answers
       passengers: 'passengers',
-    };
-    void this.translations.get('passengers').then((passengers) => (this.texts.passengers = passengers));
+    });
+    void this.translations
+      .get('passengers')
+      .then((passengers) => this.texts.update((texts) => ({ ...texts, passengers })));
   }
 }

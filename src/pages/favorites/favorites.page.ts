@@ -1,9 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import type { Stop } from '../../services/network/records';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -18,6 +17,7 @@ import { FavoritesScreen } from './favorites.screen';
   imports: [TitleBarComponent],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FavoritesPage implements OnInit {
   private readonly shell = inject(ShellActions);
@@ -29,7 +29,6 @@ export class FavoritesPage implements OnInit {
   protected readonly noStops = signal('No Favorites Stops');
 
   constructor() {
-    redrawOnChange();
     addIcons({ arrowForward });
   }
 

@@ -15,7 +15,7 @@ function setup(stored: { stops?: string; favorites?: string }) {
   if (stored.stops !== undefined) store.data.set(StoreKey.stops, stored.stops);
   if (stored.favorites !== undefined) store.data.set(StoreKey.favorites, stored.favorites);
   const screen = new FavoritesScreen({ store, favorites: new Favorites(store) });
-  const names = () => screen.favorites.map((stop) => stop.name);
+  const names = () => screen.favorites().map((stop) => stop.name);
   return { store, screen, names };
 }
 
@@ -43,18 +43,18 @@ describe('the favourites list', () => {
     const { store, screen } = setup({ stops: JSON.stringify(STOPS), favorites: '[5616]' });
     await screen.load();
     await screen.setStops();
-    const first = screen.favorites[0];
+    const first = screen.favorites()[0];
     first['times'] = [];
 
     store.data.set(StoreKey.favorites, '[1456,5616]');
     await screen.setStops();
-    expect(screen.favorites).toHaveLength(2);
-    expect(screen.favorites[1]).toBe(first);
-    expect(screen.favorites[0]).toBe(screen.stops[0]);
+    expect(screen.favorites()).toHaveLength(2);
+    expect(screen.favorites()[1]).toBe(first);
+    expect(screen.favorites()[0]).toBe(screen.stops[0]);
 
     store.data.set(StoreKey.favorites, '[]');
     await screen.setStops();
-    expect(screen.favorites).toEqual([]);
+    expect(screen.favorites()).toEqual([]);
   });
 
   it('makes its first rebuild on the stops that the first load reads', async () => {
@@ -81,8 +81,8 @@ describe('the favourites list', () => {
     await screen.load();
     await screen.setStops();
     const rebuilt = screen.setStops();
-    expect(screen.favorites).toEqual([]);
+    expect(screen.favorites()).toEqual([]);
     await rebuilt;
-    expect(screen.favorites).toHaveLength(1);
+    expect(screen.favorites()).toHaveLength(1);
   });
 });

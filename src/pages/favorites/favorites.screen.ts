@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
@@ -17,7 +18,7 @@ export interface FavoritesScreenDeps {
  */
 export class FavoritesScreen {
   stops: Stop[] = [];
-  favorites: Stop[] = [];
+  readonly favorites = signal<Stop[]>([]);
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: FavoritesScreenDeps) {}
@@ -33,9 +34,9 @@ export class FavoritesScreen {
 
   /** Empties the list, then fills it with the stops whose id is stored, in stop-list order. */
   async setStops(): Promise<void> {
-    this.favorites = [];
+    this.favorites.set([]);
     // the first showing comes right after the first load: work on the stops it reads
     await this.loaded;
-    this.favorites = await this.deps.favorites.setStops(this.stops);
+    this.favorites.set(await this.deps.favorites.setStops(this.stops));
   }
 }

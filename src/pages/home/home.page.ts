@@ -1,7 +1,10 @@
 import {
+  ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  computed,
   effect,
+  signal,
   inject,
   viewChild,
   type OnDestroy,
@@ -11,13 +14,12 @@ import { createLoading } from '../../app/ionic';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
+import { shownPoints } from '../../shared/directions/directions';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import type { MapScene } from '../../shared/map-view/map-center';
 import { MapViewComponent, loadMapLibrary } from '../../shared/map-view/map-view.component';
-import type { LatLng } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
@@ -27,7 +29,6 @@ import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component
 
 /** The title while the stored stop list is empty: the operator's name. */
 const OPERATOR_NAME = 'Ravelto';
-const NO_POINTS: readonly LatLng[] = [];
 
 /** The stop closest to the device, its departures and the walking route to it. */
 @Component({
@@ -36,6 +37,7 @@ const NO_POINTS: readonly LatLng[] = [];
   imports: [StopPanelComponent, TitleBarComponent, MapViewComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellActions);
@@ -46,7 +48,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly map = viewChild(MapViewComponent);
 
   /** Deferred lookups: each key shows until its text arrives. */
-  protected readonly texts = {
+  protected readonly texts = this.translations.getAll({
     closestStop: 'Closest Stop',
     noTimes: 'No times for this stop',
     youAre: 'You are',
@@ -55,13 +57,13 @@ export class HomePage implements OnInit, OnDestroy {
     arriving: 'Arriving',
     passengers: 'passengers',
     passenger: 'passenger',
-  };
+  });
 
   protected readonly screen = new HomeScreen({
     store: inject(LOCAL_STORE),
     clock: inject(CLOCK),
     centre: inject(SETTINGS).centre,
-    board: (context) => this.boards.create('home', { ...context, arriving: () => this.texts.arriving }),
+    board: (context) => this.boards.create('home', { ...context, arriving: () => this.texts().arriving }),
     directions: (target) => this.walking.create('home', target),
     setMark: (stop) => this.favorites.setMark(stop, 'home'),
     toggle: (stop) => this.favorites.toggle(stop),
@@ -69,31 +71,24 @@ export class HomePage implements OnInit, OnDestroy {
     wait: new BlockingWait(createLoading),
   });
   protected readonly directions = this.screen.directions;
+  protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   // a fit asked for while the card is away (no stop before) waits for the new map
-  private pendingFit?: MapScene;
+  private readonly pendingFit = signal<MapScene | undefined>(undefined);
+
+  protected readonly title = computed(() =>
+    this.screen.state() === 'noStop' ? OPERATOR_NAME : this.texts().closestStop,
+  );
 
   constructor() {
-    redrawOnChange();
-    for (const key of Object.keys(this.texts) as (keyof typeof this.texts)[]) {
-      void this.translations.get(this.texts[key]).then((text) => (this.texts[key] = text));
-    }
     effect(() => {
       const map = this.map();
-      const scene = this.pendingFit;
+      const scene = this.pendingFit();
       if (map && scene) {
-        this.pendingFit = undefined;
+        this.pendingFit.set(undefined);
         map.center('home', scene);
       }
     });
-  }
-
-  protected get title(): string {
-    return this.screen.state === 'noStop' ? OPERATOR_NAME : this.texts.closestStop;
-  }
-
-  protected get walkingPoints(): readonly LatLng[] {
-    return this.directions.state.show ? this.directions.state.points : NO_POINTS;
   }
 
   ngOnInit(): void {
@@ -133,6 +128,6 @@ export class HomePage implements OnInit, OnDestroy {
   private setMapCenter(scene: MapScene): void {
     const map = this.map();
     if (map) map.center('home', scene);
-    else this.pendingFit = scene;
+    else this.pendingFit.set(scene);
   }
 }

@@ -110,8 +110,8 @@ describe('Home first load', () => {
     expect(wait.dismiss).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
-    expect(screen.state).toBe('waiting');
-    expect(screen.location).toBe(false);
+    expect(screen.state()).toBe('waiting');
+    expect(screen.location()).toBe(false);
   });
 
   it('lets the wait go at the first check that finds a position with the network loaded', async () => {
@@ -119,8 +119,8 @@ describe('Home first load', () => {
     open();
     await vi.advanceTimersByTimeAsync(2000);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
-    expect(screen.closest?.name).toBe('Plaça Major');
-    expect(screen.devicePoint).toEqual(CENTRE);
+    expect(screen.closest()?.name).toBe('Plaça Major');
+    expect(screen.devicePoint()).toEqual(CENTRE);
   });
 
   it.each([
@@ -135,14 +135,14 @@ describe('Home first load', () => {
       expect(wait.dismiss).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(wait.dismiss).toHaveBeenCalledTimes(1);
-      expect(screen.state).toBe(state);
+      expect(screen.state()).toBe(state);
 
       // the refresh stores the network; the init timer, still ticking, and the next check pick it up
       store.data.set(StoreKey.stops, JSON.stringify(STOPS));
       store.data.set(StoreKey.lines, JSON.stringify(LINES));
       await vi.advanceTimersByTimeAsync(10000);
-      expect(screen.state).toBe('stopKnown');
-      expect(screen.closest?.id).toBe(5616);
+      expect(screen.state()).toBe('stopKnown');
+      expect(screen.closest()?.id).toBe(5616);
       expect(timesAsked()[0]).toBe(5616);
       expect(screen.lines).toEqual(LINES);
       expect(wait.dismiss).toHaveBeenCalledTimes(1);
@@ -159,7 +159,7 @@ describe('Home first load', () => {
     open();
     await vi.advanceTimersByTimeAsync(2000);
     expect(wait.dismiss).not.toHaveBeenCalled();
-    expect(screen.state).toBe('waiting');
+    expect(screen.state()).toBe('waiting');
     expect(timesAsked()).toEqual([]);
   });
 });
@@ -169,7 +169,7 @@ describe('Home closest stop', () => {
     const { screen, setMark, fit, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
     open();
     await vi.advanceTimersByTimeAsync(2000);
-    const stop = screen.closest;
+    const stop = screen.closest();
     expect(setMark).toHaveBeenCalledWith(stop);
     expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop });
     expect(timesAsked()).toEqual([5616]);
@@ -183,11 +183,11 @@ describe('Home closest stop', () => {
     await vi.advanceTimersByTimeAsync(2000);
     screen.drawDirections();
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.directions.state.show).toBe(true);
+    expect(screen.directions.state().show).toBe(true);
 
     store.data.set(StoreKey.devicePosition, '{"latitude":41.6256,"longitude":1.8204}');
     await vi.advanceTimersByTimeAsync(10000);
-    expect(screen.closest?.name).toBe('Plaça Major');
+    expect(screen.closest()?.name).toBe('Plaça Major');
     expect(api.getDirections).toHaveBeenCalledTimes(2);
     expect(api.getDirections.mock.calls[1]).toEqual([
       [
@@ -207,17 +207,17 @@ describe('Home closest stop', () => {
     });
     open();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(screen.state).toBe('noStop');
+    expect(screen.state()).toBe('noStop');
     expect(wait.dismiss).not.toHaveBeenCalled();
 
     store.data.set(StoreKey.stops, JSON.stringify(STOPS));
     // each check that meets the empty list reads the lists again, for the next check
     await vi.advanceTimersByTimeAsync(10000);
-    expect(screen.state).toBe('noStop');
+    expect(screen.state()).toBe('noStop');
     expect(timesAsked()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(screen.state).toBe('stopKnown');
-    expect(screen.closest?.id).toBe(5616);
+    expect(screen.state()).toBe('stopKnown');
+    expect(screen.closest()?.id).toBe(5616);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
     expect(timesAsked()).toEqual([5616]);
   });
@@ -228,9 +228,9 @@ describe('Home closest stop', () => {
     await vi.advanceTimersByTimeAsync(2000);
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(10000);
-    expect(screen.location).toBe(false);
-    expect(screen.devicePoint).toBeUndefined();
-    expect(screen.closest?.id).toBe(5616);
+    expect(screen.location()).toBe(false);
+    expect(screen.devicePoint()).toBeUndefined();
+    expect(screen.closest()?.id).toBe(5616);
     expect(timesAsked()).toHaveLength(2);
   });
 });
@@ -277,7 +277,7 @@ describe('Home timers', () => {
     screen.willLeave();
     answer(HERE);
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.closest?.id).toBe(5616);
+    expect(screen.closest()?.id).toBe(5616);
     expect(timesAsked()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
 

@@ -1,3 +1,4 @@
+import { computed, signal, type Signal } from '@angular/core';
 import type { Clock } from '../../app/clock';
 import type { GeoPoint } from '../../app/settings';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
@@ -15,7 +16,7 @@ export const INIT_PERIOD_MS = 2000;
 export const HOME_LOCATION_PERIOD_MS = 10000;
 
 /** The closest stop with what the board, the favourites and the search put on it. */
-export type HomeStop = Stop & BoardStop & { favorite?: boolean; dist?: number };
+export type HomeStop = Stop & BoardStop & { dist?: number };
 
 /** What Home shows: waiting for its first search, no stop in the stored list, or the closest stop. */
 export type HomeState = 'waiting' | 'noStop' | 'stopKnown';
@@ -26,7 +27,7 @@ export interface HomeBoard {
 }
 
 export interface HomeDirections {
-  readonly state: DirectionsState;
+  readonly state: Signal<DirectionsState>;
   drawDirections(fromGetLocation?: boolean): Promise<void>;
   close(): void;
 }
@@ -63,17 +64,25 @@ export class HomeScreen {
   lat: number;
   lon: number;
   /** A device position is known: the device marker shows. */
-  location = false;
+  readonly location = signal(false);
   /** The departure refresh runs for the closest stop since the screen was last shown. */
   gotClosestStop = false;
   /** The closest stop, once found; it stays for the screen's lifetime. */
-  closest?: HomeStop;
+  readonly closest = signal<HomeStop | undefined>(undefined);
   /** The last search met an empty stop list. */
-  noStop = false;
+  readonly noStop = signal(false);
   /** The device marker's place, replaced only when the position changes. */
-  devicePoint?: DevicePoint;
+  readonly devicePoint = signal<DevicePoint | undefined>(undefined);
   /** The stop markers: the closest stop alone. */
-  mapStops: readonly HomeStop[] = [];
+  readonly mapStops = computed<readonly HomeStop[]>(() => {
+    const stop = this.closest();
+    return stop ? [stop] : [];
+  });
+  /** What Home shows: waiting for its first search, no stop in the stored list, or the closest stop. */
+  readonly state = computed<HomeState>(() => {
+    if (this.closest()) return 'stopKnown';
+    return this.noStop() ? 'noStop' : 'waiting';
+  });
 
   readonly board: HomeBoard;
   readonly directions: HomeDirections;
@@ -91,14 +100,9 @@ export class HomeScreen {
     this.board = deps.board({ lines: () => this.lines, stopCount: () => this.stops.length });
     this.directions = deps.directions({
       device: () => ({ latitude: this.lat, longitude: this.lon }),
-      stop: () => this.closest,
+      stop: () => this.closest(),
       refit: () => this.setMapCenter(),
     });
-  }
-
-  get state(): HomeState {
-    if (this.closest) return 'stopKnown';
-    return this.noStop ? 'noStop' : 'waiting';
   }
 
   /** First load: the blocking wait, then the init timer waits for the stored lines. */
@@ -113,7 +117,8 @@ export class HomeScreen {
     this.locationTimer.start(() => void this.getLocation(false));
     // The closest-stop search starts the departures only once, so coming back to a
     // known stop would leave them frozen; a passenger back on Home expects live times.
-    if (this.closest) this.startTimes(this.closest);
+    const closest = this.closest();
+    if (closest) this.startTimes(closest);
   }
 
   willLeave(): void {
@@ -147,8 +152,8 @@ export class HomeScreen {
 
     let found = true;
     if (this.last.differs(point)) {
-      if (!this.closest) found = this.getClosestStop();
-      if (this.directions.state.show) void this.directions.drawDirections(true);
+      if (!this.closest()) found = this.getClosestStop();
+      if (this.directions.state().show) void this.directions.drawDirections(true);
     }
     // without a stop the next check must search again, so the position is not taken as seen
     if (found) this.last.remember(point);
@@ -158,12 +163,11 @@ export class HomeScreen {
   getClosestStop(): boolean {
     const stop = closestStop(this.stops, this.lat, this.lon);
     if (!stop) {
-      this.noStop = true;
+      this.noStop.set(true);
       return false;
     }
-    this.closest = stop;
-    this.noStop = false;
-    this.mapStops = [stop];
+    this.closest.set(stop);
+    this.noStop.set(false);
     this.setFavorite();
     this.setMapCenter();
     // a check that completes after the screen was left starts nothing; the next showing does
@@ -172,7 +176,8 @@ export class HomeScreen {
   }
 
   setFavorite(): void {
-    if (this.closest) void this.deps.setMark(this.closest);
+    const closest = this.closest();
+    if (closest) void this.deps.setMark(closest);
   }
 
   changeFavorites(stop: HomeStop): void {
@@ -184,7 +189,7 @@ export class HomeScreen {
   }
 
   setMapCenter(): void {
-    this.deps.fit({ device: { latitude: this.lat, longitude: this.lon }, stop: this.closest });
+    this.deps.fit({ device: { latitude: this.lat, longitude: this.lon }, stop: this.closest() });
   }
 
   private startTimes(stop: HomeStop): void {
@@ -200,14 +205,14 @@ export class HomeScreen {
   }
 
   private setLocation(known: boolean): void {
-    this.location = known;
+    this.location.set(known);
     if (!known) {
-      this.devicePoint = undefined;
+      this.devicePoint.set(undefined);
       return;
     }
-    const point = this.devicePoint;
+    const point = this.devicePoint();
     if (point?.latitude !== this.lat || point?.longitude !== this.lon) {
-      this.devicePoint = { latitude: this.lat, longitude: this.lon };
+      this.devicePoint.set({ latitude: this.lat, longitude: this.lon });
     }
   }
 

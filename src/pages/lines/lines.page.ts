@@ -1,9 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { RootNav } from '../../app/root-nav';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import type { Route } from '../../services/network/records';
 import { itemsOf, readStoredList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
@@ -19,6 +18,7 @@ import { lineRows, type LineRow } from './lines';
   imports: [TitleBarComponent],
   templateUrl: './lines.page.html',
   styleUrl: './lines.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LinesPage implements OnInit {
   private readonly shell = inject(ShellActions);
@@ -30,11 +30,10 @@ export class LinesPage implements OnInit {
   readonly routePage = () => import('../../components/route/route.component').then((m) => m.RouteComponent);
   readonly mapPage = () => import('../../components/route-map/route-map.component').then((m) => m.RouteMapComponent);
   lines: unknown[] = [];
-  protected rows: LineRow[] = [];
+  protected readonly rows = signal<LineRow[]>([]);
   protected readonly title = signal('Lines');
 
   constructor() {
-    redrawOnChange();
     addIcons({ map });
   }
 
@@ -43,7 +42,7 @@ export class LinesPage implements OnInit {
     // read once: a refresh stored later reaches this list at the next start
     void readStoredList(this.store, StoreKey.lines).then((list) => {
       this.lines = itemsOf(list);
-      this.rows = lineRows(this.lines);
+      this.rows.set(lineRows(this.lines));
     });
   }
 

@@ -1,20 +1,26 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  inject,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { CLOCK } from '../../app/platform.tokens';
 import { SETTINGS } from '../../app/settings.token';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
+import { shownPoints } from '../../shared/directions/directions';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
-import type { LatLng } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
 import { StopsScreen, type NetworkStop } from './stops.screen';
 import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
-
-const NO_POINTS: readonly LatLng[] = [];
 
 /** The whole network on one map; a tapped stop opens its panel below the map. */
 @Component({
@@ -23,6 +29,7 @@ const NO_POINTS: readonly LatLng[] = [];
   imports: [StopPanelComponent, TitleBarComponent, MapViewComponent],
   templateUrl: './stops.page.html',
   styleUrl: './stops.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StopsPage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellActions);
@@ -34,38 +41,29 @@ export class StopsPage implements OnInit, OnDestroy {
 
   private readonly text = (key: string) => this.translations.instant(key);
   protected readonly title = this.text('Stops');
-  protected readonly texts = {
+  private readonly instantTexts = {
     noTimes: this.text('No times for this stop'),
     youAre: this.text('You are'),
     away: this.text('away'),
     walking: this.text('walking'),
     arriving: this.text('Arriving'),
-    // deferred: filled in when the catalog answers
-    passengers: 'passengers',
-    passenger: 'passenger',
   };
+  // deferred: filled in when the catalog answers
+  private readonly deferredTexts = this.translations.getAll({ passengers: 'passengers', passenger: 'passenger' });
+  protected readonly texts = computed(() => ({ ...this.instantTexts, ...this.deferredTexts() }));
 
   protected readonly screen = new StopsScreen({
     store: inject(LOCAL_STORE),
     clock: inject(CLOCK),
     centre: inject(SETTINGS).centre,
-    board: (context) => this.boards.create('stops', { ...context, arriving: () => this.texts.arriving }),
+    board: (context) => this.boards.create('stops', { ...context, arriving: () => this.instantTexts.arriving }),
     directions: (target) => this.walking.create('stops', target),
     setMark: (stop) => this.favorites.setMark(stop, 'stops'),
     toggle: (stop) => this.favorites.toggle(stop),
     fit: (scene) => this.map().center('stops', scene),
   });
   protected readonly directions = this.screen.directions;
-
-  constructor() {
-    redrawOnChange();
-    void this.translations.get('passengers').then((text) => (this.texts.passengers = text));
-    void this.translations.get('passenger').then((text) => (this.texts.passenger = text));
-  }
-
-  protected get walkingPoints(): readonly LatLng[] {
-    return this.directions.state.show ? this.directions.state.points : NO_POINTS;
-  }
+  protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   ngOnInit(): void {
     this.screen.firstLoad();

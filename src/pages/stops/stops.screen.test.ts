@@ -92,7 +92,7 @@ describe('Stops selection', () => {
   it("refreshes only the last tapped stop: a second tap stops the first one's requests", async () => {
     const { screen, timesAsked, open } = setup();
     await open();
-    const [plaça, pla] = screen.stops;
+    const [plaça, pla] = screen.stops();
     screen.showStop(plaça);
     await vi.advanceTimersByTimeAsync(10000);
     expect(timesAsked()).toEqual([5616, 5616]);
@@ -110,16 +110,16 @@ describe('Stops selection', () => {
       [StoreKey.devicePosition]: HERE,
     });
     await open();
-    const [plaça, pla] = screen.stops;
+    const [plaça, pla] = screen.stops();
     screen.showStop(plaça);
     screen.drawDirections();
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.directions.state.show).toBe(true);
+    expect(screen.directions.state().show).toBe(true);
     const fits = fit.mock.calls.length;
 
     screen.showStop(pla);
-    expect(screen.selectedStop).toBe(pla);
-    expect(screen.directions.state).toMatchObject({ show: false, loading: false });
+    expect(screen.selectedStop()).toBe(pla);
+    expect(screen.directions.state()).toMatchObject({ show: false, loading: false });
     expect(setMark).toHaveBeenLastCalledWith(pla);
     expect(fit).toHaveBeenCalledTimes(fits);
   });
@@ -129,16 +129,16 @@ describe('Stops showing', () => {
   it('clears the selection and the walking route and fits the device point and every stop', async () => {
     const { screen, fit, open } = setup();
     await open();
-    expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops });
-    expect(screen.stops).toHaveLength(2);
+    expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops() });
+    expect(screen.stops()).toHaveLength(2);
 
-    screen.showStop(screen.stops[0]);
+    screen.showStop(screen.stops()[0]);
     screen.drawDirections();
     screen.willLeave();
     screen.willEnter();
-    expect(screen.selectedStop).toBeUndefined();
-    expect(screen.directions.state).toMatchObject({ show: false, loading: false });
-    expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops });
+    expect(screen.selectedStop()).toBeUndefined();
+    expect(screen.directions.state()).toMatchObject({ show: false, loading: false });
+    expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops() });
   });
 
   it('waits with the first fit until the stops have arrived', async () => {
@@ -168,13 +168,13 @@ describe('Stops showing', () => {
     screen.willEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(reads.mock.calls.filter(([key]) => key === StoreKey.stops)).toHaveLength(1);
-    expect(screen.routes.map((route) => (route as { id?: number }).id)).toEqual([2311, 2312, 2321]);
+    expect(screen.routes().map((route) => (route as { id?: number }).id)).toEqual([2311, 2312, 2321]);
   });
 
   it('leaves no timer running when left', async () => {
     const { screen, open } = setup();
     await open();
-    screen.showStop(screen.stops[0]);
+    screen.showStop(screen.stops()[0]);
     expect(vi.getTimerCount()).toBe(2);
     screen.willLeave();
     expect(vi.getTimerCount()).toBe(0);
@@ -188,7 +188,7 @@ describe('Stops location', () => {
     const positionReads = () => reads.mock.calls.filter(([key]) => key === StoreKey.devicePosition).length;
     await open();
     expect(positionReads()).toBe(1);
-    expect(screen.noGPS).toBe(false);
+    expect(screen.noGPS()).toBe(false);
     await vi.advanceTimersByTimeAsync(4999);
     expect(positionReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -200,13 +200,13 @@ describe('Stops location', () => {
     await open();
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.noGPS).toBe(true);
+    expect(screen.noGPS()).toBe(true);
     screen.setMapCenter();
     expect(fit).toHaveBeenLastCalledWith(expect.objectContaining({ device: { latitude: 41.6201, longitude: 1.8301 } }));
 
     store.data.set(StoreKey.devicePosition, HERE);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.noGPS).toBe(false);
+    expect(screen.noGPS()).toBe(false);
   });
 
   it('recomputes a shown walking route when the device moves, without a refit', async () => {
@@ -215,14 +215,14 @@ describe('Stops location', () => {
       [StoreKey.devicePosition]: HERE,
     });
     await open();
-    screen.showStop(screen.stops[0]);
+    screen.showStop(screen.stops()[0]);
     screen.drawDirections();
     await vi.advanceTimersByTimeAsync(0);
     // a route drawn after a tap refits to the device and the selected stop
     expect(fit).toHaveBeenLastCalledWith({
       device: { latitude: 41.6201, longitude: 1.8301 },
-      stop: screen.stops[0],
-      stops: screen.stops,
+      stop: screen.stops()[0],
+      stops: screen.stops(),
     });
     const fits = fit.mock.calls.length;
 

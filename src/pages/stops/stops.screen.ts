@@ -1,3 +1,4 @@
+import { signal, type Signal, type WritableSignal } from '@angular/core';
 import type { Clock } from '../../app/clock';
 import type { GeoPoint } from '../../app/settings';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
@@ -14,7 +15,7 @@ import { RepeatingTimer } from '../../shared/repeating-timer';
 export const STOPS_LOCATION_PERIOD_MS = 5000;
 
 /** A stop of the network map with what the board and the favourites put on it. */
-export type NetworkStop = Stop & BoardStop & { favorite?: boolean };
+export type NetworkStop = Stop & BoardStop;
 
 export interface StopsBoard {
   start(stop: BoardStop): void;
@@ -22,7 +23,7 @@ export interface StopsBoard {
 }
 
 export interface StopsDirections {
-  readonly state: DirectionsState;
+  readonly state: Signal<DirectionsState>;
   drawDirections(fromGetLocation?: boolean): Promise<void>;
   reset(): void;
   close(): void;
@@ -49,18 +50,18 @@ export interface StopsDeps {
  * departures are ever refreshed.
  */
 export class StopsScreen {
-  stops: NetworkStop[] = [];
+  readonly stops = signal<NetworkStop[]>([]);
   lines: unknown[] = [];
   /** Every route of every line, line by line. */
-  routes: MapRoute[] = [];
+  readonly routes = signal<MapRoute[]>([]);
   lat: number;
   lon: number;
   /** No device position at hand: the device marker is hidden. */
-  noGPS = true;
+  readonly noGPS = signal(true);
   /** The device point, replaced only when the position changes. */
-  devicePoint: DevicePoint;
+  readonly devicePoint: WritableSignal<DevicePoint>;
   /** The tapped stop: the very record of `stops`. */
-  selectedStop?: NetworkStop;
+  readonly selectedStop = signal<NetworkStop | undefined>(undefined);
 
   readonly board: StopsBoard;
   readonly directions: StopsDirections;
@@ -72,12 +73,12 @@ export class StopsScreen {
   constructor(private readonly deps: StopsDeps) {
     this.lat = deps.centre.latitude;
     this.lon = deps.centre.longitude;
-    this.devicePoint = { latitude: this.lat, longitude: this.lon };
+    this.devicePoint = signal<DevicePoint>({ latitude: this.lat, longitude: this.lon });
     this.locationTimer = new RepeatingTimer(deps.clock, STOPS_LOCATION_PERIOD_MS);
     this.board = deps.board({ lines: () => this.lines });
     this.directions = deps.directions({
       device: () => ({ latitude: this.lat, longitude: this.lon }),
-      stop: () => this.selectedStop,
+      stop: () => this.selectedStop(),
       refit: () => this.setMapCenter(),
     });
   }
@@ -89,7 +90,7 @@ export class StopsScreen {
   }
 
   willEnter(): void {
-    this.selectedStop = undefined;
+    this.selectedStop.set(undefined);
     this.directions.reset();
     this.locationTimer.start(() => void this.getLocation());
     const lists = this.listsRead;
@@ -116,23 +117,24 @@ export class StopsScreen {
   async getLocation(): Promise<void> {
     const point = await readDeviceLocation(this.deps.store);
     if (!point) {
-      this.noGPS = true;
+      this.noGPS.set(true);
       return;
     }
-    this.noGPS = false;
+    this.noGPS.set(false);
     this.lat = point.latitude;
     this.lon = point.longitude;
-    if (this.devicePoint.latitude !== this.lat || this.devicePoint.longitude !== this.lon) {
-      this.devicePoint = { latitude: this.lat, longitude: this.lon };
+    const shown = this.devicePoint();
+    if (shown.latitude !== this.lat || shown.longitude !== this.lon) {
+      this.devicePoint.set({ latitude: this.lat, longitude: this.lon });
     }
     // recomputed from the new position, without a refit
-    if (this.last.differs(point) && this.directions.state.show) void this.directions.drawDirections(true);
+    if (this.last.differs(point) && this.directions.state().show) void this.directions.drawDirections(true);
     this.last.remember(point);
   }
 
   /** A tap on a stop marker. The map is not refitted. */
   showStop(stop: NetworkStop): void {
-    this.selectedStop = stop;
+    this.selectedStop.set(stop);
     this.directions.reset();
     // starting the board cancels the previous stop's refreshes
     if (typeof stop.id === 'number') this.board.start(stop);
@@ -141,7 +143,8 @@ export class StopsScreen {
   }
 
   changeFavorites(): void {
-    if (this.selectedStop) void this.deps.toggle(this.selectedStop);
+    const stop = this.selectedStop();
+    if (stop) void this.deps.toggle(stop);
   }
 
   drawDirections(fromGetLocation = false): void {
@@ -151,16 +154,16 @@ export class StopsScreen {
   setMapCenter(): void {
     this.deps.fit({
       device: { latitude: this.lat, longitude: this.lon },
-      stop: this.selectedStop,
-      stops: this.stops,
+      stop: this.selectedStop(),
+      stops: this.stops(),
     });
   }
 
   private async readLists(): Promise<void> {
     const stops = readStoredList(this.deps.store, StoreKey.stops);
     const lines = readStoredList(this.deps.store, StoreKey.lines);
-    this.stops = itemsOf(await stops).filter(isRecord) as NetworkStop[];
+    this.stops.set(itemsOf(await stops).filter(isRecord) as NetworkStop[]);
     this.lines = itemsOf(await lines);
-    this.routes = allRoutes(this.lines);
+    this.routes.set(allRoutes(this.lines));
   }
 }

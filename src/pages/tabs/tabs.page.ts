@@ -1,9 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, Type, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnInit,
+  Type,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bus, heart, home, location } from 'ionicons/icons';
 import { AngularNav } from '../../app/ionic';
 import { Translations } from '../../app/translations';
-import { redrawOnChange } from '../../app/view-refresh';
 import { FavoritesPage } from '../favorites/favorites.page';
 import { HomePage } from '../home/home.page';
 import { LinesPage } from '../lines/lines.page';
@@ -38,6 +46,7 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
  */
 @Component({
   selector: 'app-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [AngularNav],
   templateUrl: './tabs.page.html',
@@ -59,7 +68,6 @@ export class TabsPage implements OnInit {
   private shownBefore = false;
 
   constructor() {
-    redrawOnChange();
     addIcons({ home, location, heart, bus });
   }
 

@@ -1,6 +1,6 @@
 import type { DepartureTime } from '../../services/network/records';
 import { passengersText, type PassengerTexts } from '../passengers';
-import type { BoardStop, BoardVariant } from './departure-board';
+import { boardOf, type BoardStop, type BoardVariant } from './departure-board';
 
 /** The catalog texts a board shows; the host screen looks them up when its own rules say. */
 export interface BoardTexts extends PassengerTexts {
@@ -20,8 +20,9 @@ const NOTHING: BoardView = { spinner: false, noTimes: false, rows: [] };
 
 export function boardView(stop: BoardStop | undefined, variant: Pick<BoardVariant, 'noTimesRow'>): BoardView {
   if (!stop) return NOTHING;
-  const spinner = stop.gettingTimes === true;
-  const times = Array.isArray(stop.times) ? stop.times : undefined;
+  const board = boardOf(stop);
+  const spinner = board.gettingTimes();
+  const times = board.times();
   const empty = times !== undefined && times.length === 0;
   return {
     spinner,

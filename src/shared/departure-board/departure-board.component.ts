@@ -1,20 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, people, timeOutline } from 'ionicons/icons';
 import type { DepartureTime } from '../../services/network/records';
 import { BOARD_VARIANTS, type BoardScreen, type BoardStop } from './departure-board';
 import { badgeColours, boardView, occupancyLine, type BoardTexts, type BoardView } from './board-view';
 
-/**
- * The departure rows of one stop. The board's state lives on the stop record
- * and is changed in place by the refresh, so this view reads it at every
- * change detection instead of taking it as a value.
- */
+/** The departure rows of one stop, drawn from that stop's board state. */
 @Component({
   selector: 'app-departure-board',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './departure-board.component.html',
   styleUrl: './departure-board.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DepartureBoardComponent {
   readonly stop = input<BoardStop | undefined>();
@@ -25,9 +22,7 @@ export class DepartureBoardComponent {
     addIcons({ arrowForward, people, timeOutline });
   }
 
-  protected view(): BoardView {
-    return boardView(this.stop(), BOARD_VARIANTS[this.screen()]);
-  }
+  protected readonly view = computed<BoardView>(() => boardView(this.stop(), BOARD_VARIANTS[this.screen()]));
 
   protected colours(row: DepartureTime): { background?: string; text?: string } {
     return badgeColours(row);

@@ -13,7 +13,17 @@ import {
   type BoardContext,
   type BoardScreen,
   type BoardStop,
+  boardOf,
 } from './departure-board';
+
+/** A record as it may arrive, with board members of its own. */
+type CarriedStop = BoardStop & { times?: DepartureTime[]; gettingTimes?: boolean };
+
+/** What the board keeps for a record, read as plain values. */
+function boardState(stop: BoardStop): { times?: DepartureTime[]; gettingTimes: boolean; hasTimes: boolean } {
+  const board = boardOf(stop);
+  return { times: board.times(), gettingTimes: board.gettingTimes(), hasTimes: board.hasTimes };
+}
 
 interface Held {
   promise: Promise<unknown>;
@@ -247,20 +257,36 @@ describe('decorating the rows', () => {
   });
 });
 
+describe('the state of a record', () => {
+  it('belongs to the very record: another record with the same id has its own, and the record stays as read', async () => {
+    const { board, requests } = setup('stops');
+    const shown = stop();
+    const twin = stop();
+    const done = board.refresh(shown);
+    requests[0].answer.resolve({ departureTimes: [row()] });
+    await done;
+    expect(boardState(shown).times).toHaveLength(1);
+    expect(boardOf(shown)).toBe(boardOf(shown));
+    expect(boardState(twin)).toEqual({ times: undefined, gettingTimes: false, hasTimes: false });
+    // what the board keeps is never stored with the record
+    expect(JSON.stringify(shown)).toBe('{"id":5616}');
+  });
+});
+
 describe('one refresh', () => {
   it('asks for the stop, reads the positions stored when the answer arrives, and stores the rows', async () => {
     const { board, requests, positions } = setup('stops');
     const shown = stop();
     const done = board.refresh(shown);
     expect(requests[0].stopId).toBe(5616);
-    expect(shown).toMatchObject({ hasTimes: true, gettingTimes: true });
+    expect(boardState(shown)).toMatchObject({ hasTimes: true, gettingTimes: true });
 
     // the poller stores positions after the request left: the first answer already carries them
     positions([{ bus_id: 7, trip_startTime: '08:10', passengersTotal: 1 }]);
     requests[0].answer.resolve({ departureTimes: [row()] });
     await done;
-    expect(shown.times).toEqual([{ ...row(), occupation: 1, lineColor: '#e53935', lineText: '#ffffff' }]);
-    expect(shown.gettingTimes).toBe(false);
+    expect(boardState(shown).times).toEqual([{ ...row(), occupation: 1, lineColor: '#e53935', lineText: '#ffffff' }]);
+    expect(boardState(shown).gettingTimes).toBe(false);
   });
 
   it('raises the spinner only for the first request of a record', async () => {
@@ -271,8 +297,8 @@ describe('one refresh', () => {
     await first;
 
     void board.refresh(shown);
-    expect(shown.gettingTimes).toBe(false);
-    expect(shown.times).toEqual([]);
+    expect(boardState(shown).gettingTimes).toBe(false);
+    expect(boardState(shown).times).toEqual([]);
   });
 
   it('on Stops and Stop detail keeps the spinner until the rows are stored', async () => {
@@ -284,10 +310,13 @@ describe('one refresh', () => {
     const done = board.refresh(shown);
     requests[0].answer.resolve({ departureTimes: [row()] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown.gettingTimes).toBe(true);
+    expect(boardState(shown).gettingTimes).toBe(true);
     read.resolve(undefined);
     await done;
-    expect(shown).toMatchObject({ gettingTimes: false, times: [expect.objectContaining({ routeDest: 'Estació' })] });
+    expect(boardState(shown)).toMatchObject({
+      gettingTimes: false,
+      times: [expect.objectContaining({ routeDest: 'Estació' })],
+    });
   });
 
   it.each<[string, number, boolean]>([
@@ -299,17 +328,17 @@ describe('one refresh', () => {
     const read = held();
     store.get = () => read.promise.then(() => undefined);
     const done = board.refresh(shown);
-    expect(shown.gettingTimes === true).toBe(spinner);
-    expect(shown.hasTimes).toBeUndefined();
+    expect(boardState(shown).gettingTimes === true).toBe(spinner);
+    expect(boardState(shown).hasTimes).toBe(false);
 
     // Home lowers it as the answer arrives, before the positions are read
     requests[0].answer.resolve({ departureTimes: [row()] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown.gettingTimes === true).toBe(false);
-    expect(shown.times).toBeUndefined();
+    expect(boardState(shown).gettingTimes === true).toBe(false);
+    expect(boardState(shown).times).toBeUndefined();
     read.resolve(undefined);
     await done;
-    expect(shown.times).toHaveLength(1);
+    expect(boardState(shown).times).toHaveLength(1);
   });
 
   it('on the route map uses the list the screen polls and makes no store read', async () => {
@@ -322,7 +351,7 @@ describe('one refresh', () => {
     requests[0].answer.resolve({ departureTimes: [row()] });
     await done;
     expect(get).not.toHaveBeenCalled();
-    expect(shown.times?.[0].occupation).toBe(30);
+    expect(boardState(shown).times?.[0].occupation).toBe(30);
   });
 
   it.each<[string, (answer: Held) => void]>([
@@ -331,13 +360,13 @@ describe('one refresh', () => {
     ['an answer without departureTimes', (answer) => answer.resolve({ message: 'busy' })],
   ])('%s after rows were shown keeps those rows and ends the spinner', async (_, answerWith) => {
     const { board, requests } = setup('stops');
-    const shown: BoardStop = { id: 5616, hasTimes: true, gettingTimes: true, times: [row()] };
-    const before = shown.times;
+    const shown = { id: 5616, hasTimes: true, gettingTimes: true, times: [row()] } as BoardStop;
+    const before = boardState(shown).times;
     const done = board.refresh(shown);
     answerWith(requests[0].answer);
     await done;
-    expect(shown.times).toBe(before);
-    expect(shown.gettingTimes).toBe(false);
+    expect(boardState(shown).times).toBe(before);
+    expect(boardState(shown).gettingTimes).toBe(false);
   });
 
   it.each(['[{"bus_id":7', '{"bus_id":7}'])('reads stored positions %s as none', async (text) => {
@@ -347,7 +376,7 @@ describe('one refresh', () => {
     const done = board.refresh(shown);
     requests[0].answer.resolve({ departureTimes: [row()] });
     await done;
-    expect(shown.times?.[0]).not.toHaveProperty('occupation');
+    expect(boardState(shown).times?.[0]).not.toHaveProperty('occupation');
   });
 
   it('lands a late answer on the stop it was asked for and leaves the newly selected stop alone', async () => {
@@ -362,8 +391,11 @@ describe('one refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     requests[0].answer.resolve({ departureTimes: [row({ routeDest: 'first' })] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(first).toMatchObject({ gettingTimes: false, times: [expect.objectContaining({ routeDest: 'first' })] });
-    expect(second.times?.map((r) => r.routeDest)).toEqual(['second']);
+    expect(boardState(first)).toMatchObject({
+      gettingTimes: false,
+      times: [expect.objectContaining({ routeDest: 'first' })],
+    });
+    expect(boardState(second).times?.map((r) => r.routeDest)).toEqual(['second']);
     board.cancel();
   });
 
@@ -376,7 +408,7 @@ describe('one refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     requests[0].answer.resolve({ departureTimes: [row({ routeDest: 'older' })] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown.times?.map((r) => r.routeDest)).toEqual(['older']);
+    expect(boardState(shown).times?.map((r) => r.routeDest)).toEqual(['older']);
   });
 
   it('treats an id the service client refuses as a failure', async () => {
@@ -396,7 +428,7 @@ describe('one refresh', () => {
     );
     const shown = { id: Number.NaN } as BoardStop;
     await expect(refusing.refresh(shown)).resolves.toBeUndefined();
-    expect(shown.gettingTimes).toBe(false);
+    expect(boardState(shown).gettingTimes).toBe(false);
   });
 });
 
@@ -431,7 +463,7 @@ describe('the refresh timer', () => {
 describe('what the board shows', () => {
   const texts = { noTimes: 'No times for this stop', passenger: 'passatger', passengers: 'passatgers' };
 
-  it.each<[string, BoardScreen, BoardStop | undefined, { spinner: boolean; noTimes: boolean; rows: number }]>([
+  it.each<[string, BoardScreen, CarriedStop | undefined, { spinner: boolean; noTimes: boolean; rows: number }]>([
     ['no stop', 'stops', undefined, { spinner: false, noTimes: false, rows: 0 }],
     ['before any answer', 'stops', { id: 1 }, { spinner: false, noTimes: false, rows: 0 }],
     ['the first request under way', 'stops', { id: 1, gettingTimes: true }, { spinner: true, noTimes: false, rows: 0 }],

@@ -1,3 +1,4 @@
+import { signal, type WritableSignal } from '@angular/core';
 import type { Clock } from '../../app/clock';
 import { RepeatingTimer } from '../repeating-timer';
 import type { DepartureTime } from '../../services/network/records';
@@ -61,12 +62,40 @@ export type BoardScreen = keyof typeof BOARD_VARIANTS;
 
 export const BOARD_PERIOD_MS = 10000;
 
-/** What the board keeps on the very stop record a screen shows; never stored. */
+/** The stop record a board shows: its id; what the board keeps for it lives in `boardOf(stop)`. */
 export interface BoardStop {
   id: number;
-  times?: DepartureTime[];
-  hasTimes?: boolean;
-  gettingTimes?: boolean;
+}
+
+/**
+ * What the board keeps for one stop record (`times`, `hasTimes`,
+ * `gettingTimes`). It belongs to the very record a screen shows, so a screen
+ * opened again with the same record shows its rows at once; it lives as long
+ * as the record and is never stored.
+ */
+export interface StopBoard {
+  readonly times: WritableSignal<DepartureTime[] | undefined>;
+  readonly gettingTimes: WritableSignal<boolean>;
+  /** Set at the record's first request and never cleared; nothing shows it. */
+  hasTimes: boolean;
+}
+
+const stopBoards = new WeakMap<object, StopBoard>();
+
+/** The board state of this very record, made at its first use. */
+export function boardOf(stop: object): StopBoard {
+  let board = stopBoards.get(stop);
+  if (!board) {
+    // members a record arrives with count as the state it already carries
+    const carried = stop as { times?: unknown; gettingTimes?: unknown; hasTimes?: unknown };
+    board = {
+      times: signal(Array.isArray(carried.times) ? (carried.times as DepartureTime[]) : undefined),
+      gettingTimes: signal(carried.gettingTimes === true),
+      hasTimes: carried.hasTimes === true,
+    };
+    stopBoards.set(stop, board);
+  }
+  return board;
 }
 
 /** What a screen lends its board; each getter is read when an answer arrives. */
@@ -203,11 +232,12 @@ export class DepartureBoard {
   /** One refresh of the board for this record. Service and store failures end it quietly. */
   async refresh(stop: BoardStop): Promise<void> {
     const variant = this.variant;
+    const board = boardOf(stop);
     if (variant.spinnerRaised === 'whileNoStops') {
-      if ((this.context.stopCount?.() ?? 1) === 0) stop.gettingTimes = true;
+      if ((this.context.stopCount?.() ?? 1) === 0) board.gettingTimes.set(true);
     } else {
-      if (!stop.hasTimes) stop.gettingTimes = true;
-      stop.hasTimes = true;
+      if (!board.hasTimes) board.gettingTimes.set(true);
+      board.hasTimes = true;
     }
 
     let answer: unknown;
@@ -215,10 +245,10 @@ export class DepartureBoard {
       answer = await this.deps.api.getTimes(stop.id);
     } catch {
       // silent: the rows stay and the next tick asks again
-      stop.gettingTimes = false;
+      board.gettingTimes.set(false);
       return;
     }
-    if (variant.spinnerCleared === 'onArrival') stop.gettingTimes = false;
+    if (variant.spinnerCleared === 'onArrival') board.gettingTimes.set(false);
 
     const positions =
       variant.positions === 'screenList'
@@ -228,17 +258,19 @@ export class DepartureBoard {
     try {
       const rows = departureRows(answer);
       if (rows !== undefined) {
-        stop.times = decorateRows(rows, {
-          lines: listOr(this.context.lines()),
-          positions: listOr(positions),
-          arriving: this.context.arriving(),
-          occupancy: variant.occupancy,
-          rowsKept: variant.rowsKept,
-        });
+        board.times.set(
+          decorateRows(rows, {
+            lines: listOr(this.context.lines()),
+            positions: listOr(positions),
+            arriving: this.context.arriving(),
+            occupancy: variant.occupancy,
+            rowsKept: variant.rowsKept,
+          }),
+        );
       }
     } finally {
       // Home already lowered it on arrival, and a later request may have raised it again since
-      if (variant.spinnerCleared === 'afterRows') stop.gettingTimes = false;
+      if (variant.spinnerCleared === 'afterRows') board.gettingTimes.set(false);
     }
   }
 }

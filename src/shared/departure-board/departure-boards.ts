@@ -10,9 +10,9 @@ import { BOARD_VARIANTS, DepartureBoard, type BoardContext, type BoardScreen } f
  *
  *   private readonly board = inject(DepartureBoards).create('stops', {
  *     lines: () => this.lines,
- *     arriving: () => this.texts.arriving,
+ *     arriving: () => this.texts().arriving,
  *   });
- *   showStop(stop) { ...; this.board.start(stop); }
+ *   showStop(stop) { ...; this.board.start(stop); } // the rows land in boardOf(stop).times()
  *   ionViewWillLeave() { this.board.cancel(); }
  */
 @Injectable({ providedIn: 'root' })

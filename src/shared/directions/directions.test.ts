@@ -66,7 +66,19 @@ function setup(screen: DirectionsScreen = 'stops', stop: Place | undefined = STO
     { device: () => device, stop: () => target.stop, refit },
   );
   const last = () => requests[requests.length - 1];
-  return { controller, state: controller.state, api, requests, last, log, refit, device, target };
+  return {
+    controller,
+    get state() {
+      return controller.state();
+    },
+    api,
+    requests,
+    last,
+    log,
+    refit,
+    device,
+    target,
+  };
 }
 
 type Setup = ReturnType<typeof setup>;

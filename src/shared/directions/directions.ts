@@ -1,18 +1,19 @@
+import { signal } from '@angular/core';
 import { distanceText, walkingTimeText } from '../../services/directions-text';
 import type { LngLat } from '../../services/main.service';
 import type { LatLng } from '../../services/network/records';
 import { isRecord } from '../stored-list';
 
-/** One screen's walking route, created with the screen. */
+/** One screen's walking route, created with the screen; each change is a new value. */
 export interface DirectionsState {
   /** [latitude, longitude] pairs from the device to the stop. */
-  points: LatLng[];
+  readonly points: LatLng[];
   /** The walking line and the walking panel are visible. */
-  show: boolean;
+  readonly show: boolean;
   /** A request is in flight: the control shows a spinner and new requests are ignored. */
-  loading: boolean;
-  distance?: string;
-  time?: string;
+  readonly loading: boolean;
+  readonly distance?: string;
+  readonly time?: string;
 }
 
 export function newDirectionsState(): DirectionsState {
@@ -109,6 +110,12 @@ function lngLat(place: Place | undefined): LngLat | undefined {
 }
 
 const LOG_PREFIX = 'Walking route failed: ';
+const NO_POINTS: readonly LatLng[] = [];
+
+/** The walking line's points: the route while it is shown, none while hidden. */
+export function shownPoints(state: DirectionsState): readonly LatLng[] {
+  return state.show ? state.points : NO_POINTS;
+}
 
 /**
  * The walking-route control of one screen. One request is in flight at a
@@ -117,7 +124,8 @@ const LOG_PREFIX = 'Walking route failed: ';
  * closed.
  */
 export class DirectionsController {
-  readonly state: DirectionsState = newDirectionsState();
+  private readonly current = signal<DirectionsState>(newDirectionsState());
+  readonly state = this.current.asReadonly();
   private closed = false;
 
   constructor(
@@ -131,10 +139,10 @@ export class DirectionsController {
    * the location check (true) asks again while the route is shown.
    */
   drawDirections(fromGetLocation = false): Promise<void> {
-    const state = this.state;
+    const state = this.current();
     if (this.closed || state.loading) return Promise.resolve();
     if (state.show && !fromGetLocation) {
-      state.show = false;
+      this.change({ show: false });
       return Promise.resolve();
     }
     if (!state.show && fromGetLocation) return Promise.resolve();
@@ -143,7 +151,7 @@ export class DirectionsController {
     // without both points there is nothing to ask for
     if (!from || !to) return Promise.resolve();
 
-    state.loading = true;
+    this.change({ loading: true });
     let answer: Promise<unknown>;
     try {
       answer = this.deps.api.getDirections([from, to]);
@@ -158,8 +166,7 @@ export class DirectionsController {
 
   /** Hides the route and forgets the request in flight (the Stops screen, on showing and on each selection). */
   reset(): void {
-    this.state.show = false;
-    this.state.loading = false;
+    this.change({ show: false, loading: false });
   }
 
   /** The screen is closed: answers still outstanding are dropped. */
@@ -174,19 +181,24 @@ export class DirectionsController {
       this.failed('the answer holds no walking route');
       return;
     }
-    const state = this.state;
-    state.points = route.points;
-    state.distance = distanceText(route.distance);
-    state.time = walkingTimeText(route.duration);
-    state.show = true;
-    state.loading = false;
+    this.change({
+      points: route.points,
+      distance: distanceText(route.distance),
+      time: walkingTimeText(route.duration),
+      show: true,
+      loading: false,
+    });
     if (!fromGetLocation && this.variant.refitAfterTap) this.target.refit?.();
   }
 
   private failed(description: string): void {
     if (this.closed) return;
     this.deps.log(LOG_PREFIX + description);
-    this.state.loading = false;
+    this.change({ loading: false });
+  }
+
+  private change(members: Partial<DirectionsState>): void {
+    this.current.update((state) => ({ ...state, ...members }));
   }
 }
 

@@ -1,10 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 
 /** The walking-route control beside a stop's name; a spinner stands in its place while a route is loading. */
 @Component({
   selector: 'app-walking-control',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles:
     ':host { display: inline-flex; align-items: center; } ion-spinner { width: 24px; height: 24px; margin: 0 12px; }',

@@ -12,7 +12,7 @@ import { DIRECTIONS_VARIANTS, DirectionsController, type DirectionsScreen, type 
  *
  *   readonly directions = inject(WalkingDirections).create('stops', {
  *     device: () => ({ latitude: this.lat, longitude: this.lon }),
- *     stop: () => this.selectedStop,
+ *     stop: () => this.selectedStop(),
  *     refit: () => this.setMapCenter(),
  *   });
  *   drawDirections(fromGetLocation = false) { void this.directions.drawDirections(fromGetLocation); }

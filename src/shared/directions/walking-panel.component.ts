@@ -1,17 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { walk } from 'ionicons/icons';
 import { walkingLines, type DirectionsState, type WalkingTexts } from './directions';
 
-/**
- * The walking panel under a stop's name, shown while the route is. The state
- * is changed in place by its controller, so it is read at every change detection.
- */
+/** The walking panel under a stop's name, shown while the route is. */
 @Component({
   selector: 'app-walking-panel',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './walking-panel.component.html',
   styleUrl: './walking-panel.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WalkingPanelComponent {
   readonly state = input.required<DirectionsState>();
@@ -21,7 +19,5 @@ export class WalkingPanelComponent {
     addIcons({ walk });
   }
 
-  protected lines(): [string, string] {
-    return walkingLines(this.state(), this.texts());
-  }
+  protected readonly lines = computed(() => walkingLines(this.state(), this.texts()));
 }

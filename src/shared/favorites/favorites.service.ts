@@ -8,7 +8,8 @@ import { FAVORITE_MARKS, Favorites, type FavoriteStop, type MarkScreen } from '.
  *
  *   setFavorite() { void this.favorites.setMark(this.stop, 'home'); }
  *   changeFavorites(stop) { void this.favorites.toggle(stop); }
- *   ionViewWillEnter() { void this.favorites.setStops(this.stops).then((list) => (this.favoriteStops = list)); }
+ *   ionViewWillEnter() { void this.favorites.setStops(this.stops).then((list) => this.favoriteStops.set(list)); }
+ *   <app-favorite-heart [on]="favoriteOf(stop)()" />
  */
 @Injectable({ providedIn: 'root' })
 export class FavoritesService {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
-import { FAVORITE_MARKS, Favorites, sameId, type FavoriteStop, type MarkScreen } from './favorites';
+import { FAVORITE_MARKS, Favorites, favoriteOf, sameId, type FavoriteStop, type MarkScreen } from './favorites';
+
+/** A record as it may arrive, with a mark of its own. */
+type MarkedStop = FavoriteStop & { favorite?: boolean };
 
 /** A store that answers every operation after a delay, in issue order, as the device store does. */
 class SlowStore extends MemoryStore {
@@ -77,9 +80,9 @@ describe('the mark from the list', () => {
     ['home', 'null', true, false],
   ])('on %s with %s stored turns a mark of %s into %s', async (screen, stored, before, after) => {
     const { favorites } = setup(stored);
-    const stop: FavoriteStop = { id: 5616, favorite: before };
+    const stop: MarkedStop = { id: 5616, favorite: before };
     await favorites.setMark(stop, FAVORITE_MARKS[screen]);
-    expect(stop.favorite === true).toBe(after);
+    expect(favoriteOf(stop)() === true).toBe(after);
   });
 
   it.each<[MarkScreen, boolean]>([
@@ -89,9 +92,9 @@ describe('the mark from the list', () => {
     ['stopDetail', true],
   ])('on %s the mark reads %s while the list is being read', (screen, during) => {
     const { favorites } = setup('[5616]');
-    const stop: FavoriteStop = { id: 5616, favorite: true };
+    const stop: MarkedStop = { id: 5616, favorite: true };
     void favorites.setMark(stop, FAVORITE_MARKS[screen]);
-    expect(stop.favorite).toBe(during);
+    expect(favoriteOf(stop)()).toBe(during);
   });
 });
 
@@ -107,9 +110,9 @@ describe('the toggle', () => {
     ['entries of any kind pass through', '[{"x":1},null,"a"]', false, '[{"x":1},null,"a",5616]'],
   ])('%s', async (_, stored, mark, after) => {
     const { favorites, stored: now } = setup(stored);
-    const stop: FavoriteStop = { id: 5616, favorite: mark };
+    const stop: MarkedStop = { id: 5616, favorite: mark };
     await favorites.toggle(stop);
-    expect(stop.favorite).toBe(!mark);
+    expect(favoriteOf(stop)()).toBe(!mark);
     expect(now()).toBe(after);
   });
 
@@ -118,7 +121,8 @@ describe('the toggle', () => {
     async (stored) => {
       const { favorites, stored: now } = setup(stored);
       await favorites.toggle({ id: 5616 });
-      await favorites.toggle({ id: 1, favorite: true });
+      const markedOn: MarkedStop = { id: 1, favorite: true };
+      await favorites.toggle(markedOn);
       expect(now()).toBe(stored);
     },
   );
@@ -126,9 +130,9 @@ describe('the toggle', () => {
   it('flips the heart before the store is touched', () => {
     const { favorites, store } = setup();
     const get = vi.spyOn(store, 'get');
-    const stop: FavoriteStop = { id: 5616 };
+    const stop: MarkedStop = { id: 5616 };
     void favorites.toggle(stop);
-    expect(stop.favorite).toBe(true);
+    expect(favoriteOf(stop)()).toBe(true);
     expect(get).not.toHaveBeenCalled();
   });
 
@@ -138,10 +142,10 @@ describe('the toggle', () => {
     ['[5616]', true, '[5616]'],
   ])('two quick taps with a slow store leave %s (marked: %s) as %s', async (stored, mark, after) => {
     const { favorites, stored: now } = setup(stored, new SlowStore(300));
-    const stop: FavoriteStop = { id: 5616, favorite: mark };
+    const stop: MarkedStop = { id: 5616, favorite: mark };
     void favorites.toggle(stop);
     void favorites.toggle(stop);
-    expect(stop.favorite).toBe(mark);
+    expect(favoriteOf(stop)()).toBe(mark);
     await vi.advanceTimersByTimeAsync(2000);
     expect(now()).toBe(after);
   });
@@ -153,17 +157,17 @@ describe('the toggle', () => {
     for (const stop of [a, b, a, b, a]) void favorites.toggle(stop);
     await vi.advanceTimersByTimeAsync(1000);
     expect(now()).toBe('[1]');
-    expect([a.favorite, b.favorite]).toEqual([true, false]);
+    expect([favoriteOf(a)(), favoriteOf(b)()]).toEqual([true, false]);
   });
 
   it('handles a tap that comes while the mark is being read after the read', async () => {
     const { favorites, stored: now } = setup('[5616]', new SlowStore(300));
-    const stop: FavoriteStop = { id: 5616 };
+    const stop: MarkedStop = { id: 5616 };
     void favorites.setMark(stop, FAVORITE_MARKS.home);
     void favorites.toggle(stop);
     await vi.advanceTimersByTimeAsync(2000);
     // the mark read "on", so the tap unmarks instead of adding a second copy
-    expect(stop.favorite).toBe(false);
+    expect(favoriteOf(stop)()).toBe(false);
     expect(now()).toBe('[]');
   });
 
@@ -173,7 +177,7 @@ describe('the toggle', () => {
     const onDetail: FavoriteStop = { id: 5616 };
     await favorites.setMark(onHome, FAVORITE_MARKS.home);
     await favorites.toggle(onDetail);
-    expect(onHome.favorite).toBe(false);
+    expect(favoriteOf(onHome)()).toBe(false);
 
     await favorites.toggle(onHome);
     expect(now()).toBe('[5616,5616]');
@@ -181,7 +185,9 @@ describe('the toggle', () => {
     expect(now()).toBe('[5616]');
     expect(await favorites.setStops([{ id: 1 }, onDetail])).toEqual([onDetail]);
     await favorites.setMark(onDetail, FAVORITE_MARKS.stopDetail);
-    expect(onDetail.favorite).toBe(true);
+    expect(favoriteOf(onDetail)()).toBe(true);
+    // the marks live beside the records and are never stored with them
+    expect(JSON.stringify([onHome, onDetail])).toBe('[{"id":5616},{"id":5616}]');
   });
 });
 

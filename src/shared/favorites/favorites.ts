@@ -1,3 +1,4 @@
+import { signal, type WritableSignal } from '@angular/core';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 import { storedText } from '../../store/json';
@@ -23,10 +24,25 @@ export const FAVORITE_MARKS = {
 
 export type MarkScreen = keyof typeof FAVORITE_MARKS;
 
-/** A stop record as the favourites see it: its id and the transient mark. */
+/** A stop record as the favourites see it: its id; its mark lives in `favoriteOf(stop)`. */
 export interface FavoriteStop {
   id: unknown;
-  favorite?: boolean;
+}
+
+const marks = new WeakMap<object, WritableSignal<boolean>>();
+
+/**
+ * The favourite mark (`favorite`) of this very record: on or off, absent
+ * counting as off. It lives as long as the record and is never stored.
+ */
+export function favoriteOf(stop: object): WritableSignal<boolean> {
+  let mark = marks.get(stop);
+  if (!mark) {
+    // a record that arrives with a mark carries it
+    mark = signal((stop as { favorite?: unknown }).favorite === true);
+    marks.set(stop, mark);
+  }
+  return mark;
 }
 
 const DECIMAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
@@ -66,16 +82,17 @@ export class Favorites {
 
   /** Sets the record's mark from the stored list, in the screen's form. Resolves once the mark is set. */
   setMark(stop: FavoriteStop, variant: MarkVariant): Promise<void> {
-    if (variant.offBeforeRead) stop.favorite = false;
+    const mark = favoriteOf(stop);
+    if (variant.offBeforeRead) mark.set(false);
     this.marking.set(stop, (this.marking.get(stop) ?? 0) + 1);
     return this.step(async () => {
       try {
         const list = await this.read();
         if (list.kind !== 'list') {
-          if (!variant.keptWithoutList) stop.favorite = false;
+          if (!variant.keptWithoutList) mark.set(false);
           return;
         }
-        stop.favorite = list.items.some((entry) => sameId(entry, stop.id, variant.comparison));
+        mark.set(list.items.some((entry) => sameId(entry, stop.id, variant.comparison)));
       } finally {
         const left = (this.marking.get(stop) ?? 1) - 1;
         if (left > 0) this.marking.set(stop, left);
@@ -91,13 +108,14 @@ export class Favorites {
    */
   toggle(stop: FavoriteStop): Promise<void> {
     // a tap that comes while the mark is being read acts on the mark once it is read
+    const mark = favoriteOf(stop);
     const waits = this.marking.has(stop);
-    let on = !stop.favorite;
-    if (!waits) stop.favorite = on;
+    let on = !mark();
+    if (!waits) mark.set(on);
     return this.step(async () => {
       if (waits) {
-        on = !stop.favorite;
-        stop.favorite = on;
+        on = !mark();
+        mark.set(on);
       }
       // a record without an id has no heart; there is nothing to store for it
       if (typeof stop.id !== 'number' && typeof stop.id !== 'string') return;

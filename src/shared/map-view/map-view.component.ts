@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ChangeDetectionStrategy,
   Component,
   effect,
   ElementRef,
@@ -78,6 +79,7 @@ interface Drawn {
  */
 @Component({
   selector: 'app-map-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './map-view.component.html',
   styleUrl: './map-view.component.scss',
 })

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { BoardTexts } from '../departure-board/board-view';
 import type { BoardScreen, BoardStop } from '../departure-board/departure-board';
 import { DepartureBoardComponent } from '../departure-board/departure-board.component';
@@ -6,11 +6,12 @@ import type { DirectionsState, WalkingTexts } from '../directions/directions';
 import { WalkingControlComponent } from '../directions/walking-control.component';
 import { WalkingPanelComponent } from '../directions/walking-panel.component';
 import { FavoriteHeartComponent } from '../favorites/favorite-heart.component';
+import { favoriteOf } from '../favorites/favorites';
 
 export type StopPanelTexts = WalkingTexts & BoardTexts;
 
-/** The stop a panel shows: its record, changed in place by the board and the favourites. */
-export type PanelStop = BoardStop & { id?: unknown; name?: unknown; favorite?: boolean };
+/** The stop a panel shows: its record, whose board state and mark are its own signals. */
+export type PanelStop = BoardStop & { id?: unknown; name?: unknown };
 
 /**
  * What the four map screens show under their map for one stop: its name with
@@ -18,6 +19,7 @@ export type PanelStop = BoardStop & { id?: unknown; name?: unknown; favorite?: b
  */
 @Component({
   selector: 'app-stop-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [WalkingControlComponent, FavoriteHeartComponent, WalkingPanelComponent, DepartureBoardComponent],
   templateUrl: './stop-panel.component.html',
@@ -30,6 +32,10 @@ export class StopPanelComponent {
   readonly texts = input.required<StopPanelTexts>();
   readonly drawDirections = output();
   readonly changeFavorites = output();
+
+  protected marked(stop: PanelStop): boolean {
+    return favoriteOf(stop)();
+  }
 
   protected hasId(stop: PanelStop): boolean {
     return stop.id !== undefined && stop.id !== null;
