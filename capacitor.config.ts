@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CapacitorConfig } from '@capacitor/cli';
-import { parseAppId } from './src/app/settings';
+import { parseAppId } from './src/platform/settings';
 
 // The phone shells. `npm run native:sync` builds the web app into www/ with a settings file and copies it
 // into android/ and ios/; the app id comes from that same file (`appId`, under the operator's reverse domain).

@@ -33,8 +33,8 @@ export default tseslint.config(
   },
   {
     // The first screen's code. Ionic's Angular index reaches every Ionic component, and whatever the app uses
-    // of them anywhere would load with the first screen: it uses Ionic's elements directly (src/app/ionic.ts).
-    files: ['src/main.ts', 'src/app/**/*.ts', 'src/pages/**/*.ts', 'src/shared/**/*.ts', 'src/services/**/*.ts'],
+    // of them anywhere would load with the first screen: it uses Ionic's elements directly (src/platform/ionic.ts).
+    files: ['src/main.ts', 'src/app/**/*.ts', 'src/platform/**/*.ts', 'src/pages/**/*.ts', 'src/shared/**/*.ts', 'src/services/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -42,7 +42,7 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/angular/standalone',
-              message: 'The first screen defines the Ionic elements it shows in src/app/ionic.ts.',
+              message: 'The first screen defines the Ionic elements it shows in src/platform/ionic.ts.',
             },
           ],
         },
@@ -70,7 +70,7 @@ export default tseslint.config(
             },
             {
               name: '@ionic/angular/standalone',
-              message: 'The first screen defines the Ionic elements it shows in src/app/ionic.ts.',
+              message: 'The first screen defines the Ionic elements it shows in src/platform/ionic.ts.',
             },
           ],
         },

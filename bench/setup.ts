@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { settingsOnFreePorts } from '../e2e/harness/ports';
 import { startSim, type RunningSim } from '../sim/server';
 import { securityHeaders } from '../tools/csp';
-import { parseSettings, type Settings } from '../src/app/settings';
+import { parseSettings, type Settings } from '../src/platform/settings';
 import { buildApp } from '../tools/build-app';
 import { serveCompressed } from './compress-server';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../src/app/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../src/platform/settings';
 import { expect, storedValues, test } from './fixtures';
 import { hangingProxy } from './harness/hanging-proxy';
 

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { parseSettings } from '../src/app/settings';
+import { parseSettings } from '../src/platform/settings';
 import { buildApp } from '../tools/build-app';
 import { freePort } from './harness/ports';
 import { CONTENT_TYPES, fileOfRequest } from './harness/static-server';

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Credentials } from '../src/app/settings';
+import type { Credentials } from '../src/platform/settings';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 

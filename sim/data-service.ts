@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/platform/settings';
 import { AGENCY_ID, type Line, type Route } from '../src/services/network/records';
 import { basicCheck, secretCheck } from './auth';
 import { openEnvelope } from './envelope';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/platform/settings';
 import type { LatLng } from '../src/services/network/records';
 import { secretCheck } from './auth';
 import { JSON_TYPE, rawQuery, refuse } from './http';

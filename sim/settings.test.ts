@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../src/app/settings';
+import { SettingsError } from '../src/platform/settings';
 import { readSimSettings } from './settings';
 import { testSettings } from './test-support';
 

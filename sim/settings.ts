@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as z from 'zod/mini';
-import { checkSettings, parseSettings, type Settings } from '../src/app/settings';
+import { checkSettings, parseSettings, type Settings } from '../src/platform/settings';
 import { isTimeZone } from './local-time';
 
 const simulationSchema = z.object(

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/platform/settings';
 import { AGENCY_ID } from '../src/services/network/records';
 import { basicCheck } from './auth';
 import { JSON_TYPE, rawPath, refuse } from './http';

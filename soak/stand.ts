@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseSettings } from '../src/app/settings';
+import { parseSettings } from '../src/platform/settings';
 import { startSim } from '../sim/server';
 import { buildApp } from '../tools/build-app';
 import { E2E_CLOCK } from '../e2e/harness/global-setup';

@@ -1,7 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
-import { activeSettings } from './app/active-settings';
+import { activeSettings } from './platform/active-settings';
 import { AppModule } from './app/app.module';
-import { SettingsError } from './app/settings';
+import { SettingsError } from './platform/settings';
 
 try {
   activeSettings();

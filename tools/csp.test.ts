@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseSettings } from '../src/app/settings';
+import { parseSettings } from '../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 
 const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../settings/dev.json'), 'utf8')));

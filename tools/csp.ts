@@ -1,4 +1,4 @@
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/platform/settings';
 
 /** The origin a URL or tile template names; a `{s}` subdomain stands for any. */
 function originOf(url: string): string {

@@ -61,7 +61,7 @@ if (network === undefined) {
 /** The stand-in on the imported town, and the app built with its built-in copy and centre, served as built. */
 async function serveTown(dir: string): Promise<void> {
   const { readImportedTown, withOverlay } = await import('./network/imported-town');
-  const { parseSettings } = await import('../src/app/settings');
+  const { parseSettings } = await import('../src/platform/settings');
   const { startSim } = await import('../sim/server');
   const { buildApp } = await import('./build-app');
   const { securityHeaders } = await import('./csp');

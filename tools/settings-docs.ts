@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import * as z from 'zod/mini';
-import { nativeSettingsSchema, settingsDocs, settingsSchema } from '../src/app/settings';
+import { nativeSettingsSchema, settingsDocs, settingsSchema } from '../src/platform/settings';
 
 export const SETTINGS_DOCS = { markdown: 'docs/settings.md', schema: 'docs/settings.schema.json' } as const;
 
@@ -66,7 +66,7 @@ function rows(node: JsonSchema, prefix = ''): string[] {
 }
 
 export function settingsMarkdown(): string {
-  return `<!-- Generated from src/app/settings.ts by \`npm run docs:settings\`; edit the schema, not this page. -->
+  return `<!-- Generated from src/platform/settings.ts by \`npm run docs:settings\`; edit the schema, not this page. -->
 
 # Settings
 

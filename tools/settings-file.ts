@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseSettings, type Settings } from '../src/app/settings';
+import { parseSettings, type Settings } from '../src/platform/settings';
 
 /** The settings of development: visibly fake values that the app and the stand-in share. */
 export const DEV_SETTINGS_FILE = resolve(import.meta.dirname, '..', 'settings', 'dev.json');

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from '../../tools/build-app';
-import { parseSettings } from '../../src/app/settings';
+import { parseSettings } from '../../src/platform/settings';
 import { securityHeaders } from '../../tools/csp';
 import { settingsOnFreePorts } from './ports';
 import { serveFolder } from './static-server';

@@ -17,15 +17,15 @@ import { MainService } from '../services/main.service';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
 import { listenToBackButton } from './back-button';
-import { BackNavigation } from './back-navigation';
+import { BackNavigation } from '../platform/back-navigation';
 import { LocationWatch } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
-import { AngularNav } from './ionic';
-import { CLOCK, GEOLOCATION } from './platform.tokens';
+import { AngularNav } from '../platform/ionic';
+import { CLOCK, GEOLOCATION } from '../platform/platform.tokens';
 import { PositionsPoller } from './positions-poller';
-import { RootNav } from './root-nav';
+import { RootNav } from '../platform/root-nav';
 import { startUp, type HeldNetwork } from './startup';
-import { Translations } from './translations';
+import { Translations } from '../platform/translations';
 
 /** How long the splash screen stays after the platform is ready. */
 const SPLASH_DELAY_MS = 500;
@@ -118,7 +118,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
         this.translations.get(key),
       ),
     );
-    const { presentAlert } = await import('./overlays');
+    const { presentAlert } = await import('../platform/overlays');
     // Back closes it, and Forward does not bring it back: it is raised once per run
     let raised = false;
     await this.back.open(async () => {

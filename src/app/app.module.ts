@@ -12,12 +12,12 @@ import { TokenInterceptor } from '../services/token.interceptor';
 import { STORE_NAME } from '../store/keys';
 import { PreferencesStore } from '../store/preferences-store';
 import { LOCAL_STORE } from '../store/store.token';
-import { activeSettings } from './active-settings';
+import { activeSettings } from '../platform/active-settings';
 import { MyApp } from './app.component';
-import { provideIonic } from './ionic';
-import { platformClock } from './clock';
-import { CLOCK, GEOLOCATION, RESTART } from './platform.tokens';
-import { SETTINGS } from './settings.token';
+import { provideIonic } from '../platform/ionic';
+import { platformClock } from '../platform/clock';
+import { CLOCK, GEOLOCATION, RESTART } from '../platform/platform.tokens';
+import { SETTINGS } from '../platform/settings.token';
 import { provideUpdateRecovery } from './updates';
 
 @NgModule({

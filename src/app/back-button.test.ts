@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackNavigation } from './back-navigation';
+import type { BackNavigation } from '../platform/back-navigation';
 
 const native = vi.hoisted(() => ({
   platform: 'android',

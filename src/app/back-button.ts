@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { BackNavigation } from './back-navigation';
+import type { BackNavigation } from '../platform/back-navigation';
 
 /**
  * Android's back button does what the browser's Back does: it closes the

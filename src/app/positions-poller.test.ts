@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bus } from '../services/network/records';
 import type { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
-import { platformClock } from './clock';
+import { platformClock } from '../platform/clock';
 import { PositionsPoller } from './positions-poller';
 
 function deferred(): { promise: Promise<unknown>; resolve: (value: unknown) => void; reject: (e: unknown) => void } {

@@ -2,7 +2,7 @@ import type { MainService } from '../services/main.service';
 import type { Bus } from '../services/network/records';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
-import type { Clock } from './clock';
+import type { Clock } from '../platform/clock';
 
 export interface PositionsPollerDeps {
   api: Pick<MainService, 'getPositions'>;

@@ -3,7 +3,7 @@ import type { Bus, Line, Stop } from '../services/network/records';
 import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import { startUp, type StartupDeps } from './startup';
-import { languageOf } from './language';
+import { languageOf } from '../platform/language';
 
 const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
 const STOPS = [{ id: 5616, latitude: 41.6, longitude: 1.8, name: 'Plaça Major' }] as Stop[];

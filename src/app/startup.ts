@@ -2,7 +2,7 @@ import type { Bus, Line, Stop } from '../services/network/records';
 import { parseStored, storedText } from '../store/json';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
-import { DEFAULT_LANGUAGE, LANGUAGES, type Language, languageOf } from './language';
+import { DEFAULT_LANGUAGE, LANGUAGES, type Language, languageOf } from '../platform/language';
 
 /** The lists that the root component holds for the whole run. */
 export interface HeldNetwork {

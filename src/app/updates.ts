@@ -1,6 +1,6 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { RESTART } from './platform.tokens';
+import { RESTART } from '../platform/platform.tokens';
 
 /*
  * How a new version reaches a passenger: the service worker serves every start

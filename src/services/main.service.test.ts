@@ -4,8 +4,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { createDecipheriv, createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../app/settings';
-import { SETTINGS } from '../app/settings.token';
+import type { Settings } from '../platform/settings';
+import { SETTINGS } from '../platform/settings.token';
 import { MainService, MalformedAnswerError } from './main.service';
 
 const SETTINGS_FOR_TEST = {

@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings.token';
+import { SETTINGS } from '../platform/settings.token';
 import { envelopeQuery } from './envelope';
 import { AGENCY_ID } from './network/records';
 import { redactUrl } from './redact';

@@ -5,8 +5,8 @@ import { HttpErrorResponse, HttpHeaders, provideHttpClient } from '@angular/comm
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../app/settings';
-import { SETTINGS } from '../app/settings.token';
+import type { Settings } from '../platform/settings';
+import { SETTINGS } from '../platform/settings.token';
 import { DIRECTIONS_VARIANTS, DirectionsController } from '../shared/directions/directions';
 import { envelopeQuery } from './envelope';
 import { MainService, MalformedAnswerError } from './main.service';

@@ -4,10 +4,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../app/clock';
-import { CLOCK } from '../app/platform.tokens';
-import type { Settings } from '../app/settings';
-import { SETTINGS } from '../app/settings.token';
+import { platformClock } from '../platform/clock';
+import { CLOCK } from '../platform/platform.tokens';
+import type { Settings } from '../platform/settings';
+import { SETTINGS } from '../platform/settings.token';
 import { MainService } from './main.service';
 import { describeFailure } from './redact';
 import { RequestTimeoutError, TimeoutInterceptor } from './timeout.interceptor';

@@ -1,9 +1,9 @@
 import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { CLOCK } from '../app/platform.tokens';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../app/settings';
-import { SETTINGS } from '../app/settings.token';
+import { CLOCK } from '../platform/platform.tokens';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../platform/settings';
+import { SETTINGS } from '../platform/settings.token';
 import { redactUrl } from './redact';
 
 /** A request to an outside service that was given up unanswered. Its URL is kept redacted, so it can be logged. */

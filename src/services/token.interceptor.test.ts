@@ -12,8 +12,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { of, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../app/settings';
-import { SETTINGS } from '../app/settings.token';
+import type { Settings } from '../platform/settings';
+import { SETTINGS } from '../platform/settings.token';
 import { MainService } from './main.service';
 import { authorizationFor, TokenInterceptor } from './token.interceptor';
 

@@ -1,8 +1,8 @@
 import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { Credentials, Settings } from '../app/settings';
-import { SETTINGS } from '../app/settings.token';
+import type { Credentials, Settings } from '../platform/settings';
+import { SETTINGS } from '../platform/settings.token';
 import { base64 } from './envelope';
 import { AGENCY_ID } from './network/records';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../app/clock';
+import type { Clock } from '../platform/clock';
 
 /**
  * A screen's repeating timer on the injected clock. Starting it again

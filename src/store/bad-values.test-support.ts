@@ -2,7 +2,7 @@
  * Texts and answers that a damaged store or a misbehaving service may hand the
  * app, shared by the bad-input tests of the cores that read them.
  */
-import type { Clock } from '../app/clock';
+import type { Clock } from '../platform/clock';
 import type { StoreKey } from './keys';
 import type { LocalStore } from './local-store';
 import { MemoryStore } from './memory-store';

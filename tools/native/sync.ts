@@ -8,7 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { parseAppId } from '../../src/app/settings';
+import { parseAppId } from '../../src/platform/settings';
 import { buildApp } from '../build-app';
 import { DEV_SETTINGS_FILE, readSettingsFile } from '../settings-file';
 import { ANDROID_BUILD_FILE, XCODE_PROJECT_FILE, withAndroidAppId, withXcodeAppId } from './app-id';

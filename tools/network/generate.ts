@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseSettings, type GeoPoint } from '../../src/app/settings';
+import { parseSettings, type GeoPoint } from '../../src/platform/settings';
 import type { Bus, LatLng, Line, Route, RouteStop } from '../../src/services/network/records';
 import { BUILTIN_FILES, builtinLines, builtinTexts, json, type BuiltinNetwork } from './builtin-copy';
 import { makeFleet } from './fleet';

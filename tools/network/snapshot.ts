@@ -25,10 +25,10 @@ import {
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { platformClock } from '../../src/app/clock';
-import { CLOCK } from '../../src/app/platform.tokens';
-import type { Settings } from '../../src/app/settings';
-import { SETTINGS } from '../../src/app/settings.token';
+import { platformClock } from '../../src/platform/clock';
+import { CLOCK } from '../../src/platform/platform.tokens';
+import type { Settings } from '../../src/platform/settings';
+import { SETTINGS } from '../../src/platform/settings.token';
 import { MainService, MalformedAnswerError } from '../../src/services/main.service';
 import { ownFleet } from '../../src/services/network/rebuild';
 import { AGENCY_ID, type Stop } from '../../src/services/network/records';

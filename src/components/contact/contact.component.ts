@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
-import { SETTINGS } from '../../app/settings.token';
-import { Translations } from '../../app/translations';
+import { SETTINGS } from '../../platform/settings.token';
+import { Translations } from '../../platform/translations';
 import { mailLink, telephoneLink, telephoneText } from './contact';
 
 /** The operator's telephone and e-mail, as links, in a popover. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
-import { SETTINGS } from '../../app/settings.token';
-import { Translations } from '../../app/translations';
+import { SETTINGS } from '../../platform/settings.token';
+import { Translations } from '../../platform/translations';
 import { fareEntries, type FareEntry } from './fares';
 
 /** The ticket types and their prices, in a popover. */

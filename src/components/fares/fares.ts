@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../platform/settings';
 
 /** How an entry lays its parts out: on one line, code and description over the price, or all three apart. */
 export type FareLayout = 'oneLine' | 'twoLines' | 'threeLines';

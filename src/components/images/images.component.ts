@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { Translations } from '../../app/translations';
+import { Translations } from '../../platform/translations';
 import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
 import { scheduleImage, scheduleTitle } from '../schedules/schedules';
 import { DragPinchRecognizer } from './drag-pinch';

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inj
 import { IonButton, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
-import { LANGUAGES, type Language } from '../../app/language';
-import { RESTART } from '../../app/platform.tokens';
-import { Translations } from '../../app/translations';
+import { LANGUAGES, type Language } from '../../platform/language';
+import { RESTART } from '../../platform/platform.tokens';
+import { Translations } from '../../platform/translations';
 import { StoreKey } from '../../store/keys';
 import { LOCAL_STORE } from '../../store/store.token';
 

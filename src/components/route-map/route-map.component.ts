@@ -10,9 +10,9 @@ import {
 } from '@angular/core';
 import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { CLOCK } from '../../app/platform.tokens';
-import { SETTINGS } from '../../app/settings.token';
-import { Translations } from '../../app/translations';
+import { CLOCK } from '../../platform/platform.tokens';
+import { SETTINGS } from '../../platform/settings.token';
+import { Translations } from '../../platform/translations';
 import type { Route, RouteStop } from '../../services/network/records';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import type { BoardTexts } from '../../shared/departure-board/board-view';

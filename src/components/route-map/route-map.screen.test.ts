@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../../platform/clock';
 import type { Route, RouteStop } from '../../services/network/records';
 import { BOARD_VARIANTS, DepartureBoard, boardOf, type BoardStop } from '../../shared/departure-board/departure-board';
 import { newDirectionsState } from '../../shared/directions/directions';

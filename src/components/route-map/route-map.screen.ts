@@ -1,6 +1,6 @@
 import { signal, type Signal, type WritableSignal } from '@angular/core';
-import type { Clock } from '../../app/clock';
-import type { GeoPoint } from '../../app/settings';
+import type { Clock } from '../../platform/clock';
+import type { GeoPoint } from '../../platform/settings';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
 import { idText, type BoardStop } from '../../shared/departure-board/departure-board';
 import { RepeatingTimer } from '../../shared/repeating-timer';

@@ -13,7 +13,7 @@ import {
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { ellipse, ellipseOutline } from 'ionicons/icons';
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../platform/root-nav';
 import type { Route, Stop } from '../../services/network/records';
 import { StopComponent } from '../stop/stop.component';
 import { diagramRow, routeStops, type DiagramRow } from './route-diagram';

@@ -15,9 +15,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward, close } from 'ionicons/icons';
-import { BackNavigation } from '../../app/back-navigation';
-import { dismissModal } from '../../app/overlays';
-import { Translations } from '../../app/translations';
+import { BackNavigation } from '../../platform/back-navigation';
+import { dismissModal } from '../../platform/overlays';
+import { Translations } from '../../platform/translations';
 import { ImagesComponent } from '../images/images.component';
 import { SCHEDULES } from './schedules';
 

@@ -12,8 +12,8 @@ import {
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { BackNavigation } from '../../app/back-navigation';
-import { dismissModal } from '../../app/overlays';
+import { BackNavigation } from '../../platform/back-navigation';
+import { dismissModal } from '../../platform/overlays';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopComponent } from '../stop/stop.component';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { RootNav } from '../../app/root-nav';
-import { Translations } from '../../app/translations';
+import { RootNav } from '../../platform/root-nav';
+import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { LOCAL_STORE } from '../../store/store.token';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../../app/clock';
+import { platformClock } from '../../platform/clock';
 import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
 import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
 import { StoreKey } from '../../store/keys';

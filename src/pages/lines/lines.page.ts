@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
-import { RootNav } from '../../app/root-nav';
-import { Translations } from '../../app/translations';
+import { RootNav } from '../../platform/root-nav';
+import { Translations } from '../../platform/translations';
 import type { Route } from '../../services/network/records';
 import { itemsOf, readStoredList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';

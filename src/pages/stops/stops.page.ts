@@ -8,9 +8,9 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { CLOCK } from '../../app/platform.tokens';
-import { SETTINGS } from '../../app/settings.token';
-import { Translations } from '../../app/translations';
+import { CLOCK } from '../../platform/platform.tokens';
+import { SETTINGS } from '../../platform/settings.token';
+import { Translations } from '../../platform/translations';
 import { DepartureBoards } from '../../shared/departure-board/departure-boards';
 import { shownPoints } from '../../shared/directions/directions';
 import { WalkingDirections } from '../../shared/directions/walking-directions';

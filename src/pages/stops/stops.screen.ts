@@ -1,6 +1,6 @@
 import { signal, type Signal, type WritableSignal } from '@angular/core';
-import type { Clock } from '../../app/clock';
-import type { GeoPoint } from '../../app/settings';
+import type { Clock } from '../../platform/clock';
+import type { GeoPoint } from '../../platform/settings';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
 import type { DirectionsState, DirectionsTarget } from '../../shared/directions/directions';
 import type { MapScene } from '../../shared/map-view/map-center';

@@ -1,9 +1,9 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } from 'ionicons/icons';
-import { BackNavigation } from '../../app/back-navigation';
-import type { Layer } from '../../app/back-stack';
-import { Translations } from '../../app/translations';
+import { BackNavigation } from '../../platform/back-navigation';
+import type { Layer } from '../../platform/back-stack';
+import { Translations } from '../../platform/translations';
 
 /**
  * The two title-bar buttons of every tab screen: the stop search and the
@@ -34,7 +34,7 @@ export class ShellActions {
   private async presentMenu(): Promise<Layer> {
     // looked up at every opening, as the menu is made anew each time
     const text = (key: string) => this.translations.instant(key);
-    const { presentActionSheet } = await import('../../app/overlays');
+    const { presentActionSheet } = await import('../../platform/overlays');
     return presentActionSheet([
       { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
       { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
@@ -73,12 +73,12 @@ export class ShellActions {
   }
 
   private async openModal(component: Type<unknown>): Promise<Layer> {
-    const { presentModal } = await import('../../app/overlays');
+    const { presentModal } = await import('../../platform/overlays');
     return presentModal(this.injector, component);
   }
 
   private async openPopover(component: Type<unknown>): Promise<Layer> {
-    const { presentPopover } = await import('../../app/overlays');
+    const { presentPopover } = await import('../../platform/overlays');
     return presentPopover(this.injector, component, 'panel-popover');
   }
 }

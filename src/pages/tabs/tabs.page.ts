@@ -10,8 +10,8 @@ import {
 } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bus, heart, home, location } from 'ionicons/icons';
-import { AngularNav } from '../../app/ionic';
-import { Translations } from '../../app/translations';
+import { AngularNav } from '../../platform/ionic';
+import { Translations } from '../../platform/translations';
 import { FavoritesPage } from '../favorites/favorites.page';
 import { HomePage } from '../home/home.page';
 import { LinesPage } from '../lines/lines.page';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../../app/clock';
+import { platformClock } from '../../platform/clock';
 import type { DepartureTime } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';

@@ -1,5 +1,5 @@
 import { signal, type WritableSignal } from '@angular/core';
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../../platform/clock';
 import { RepeatingTimer } from '../repeating-timer';
 import type { DepartureTime } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';

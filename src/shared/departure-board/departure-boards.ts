@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { CLOCK } from '../../app/platform.tokens';
+import { CLOCK } from '../../platform/platform.tokens';
 import { MainService } from '../../services/main.service';
 import { LOCAL_STORE } from '../../store/store.token';
 import { BOARD_VARIANTS, DepartureBoard, type BoardContext, type BoardScreen } from './departure-board';

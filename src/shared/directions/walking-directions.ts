@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { SETTINGS } from '../../app/settings.token';
+import { SETTINGS } from '../../platform/settings.token';
 import { MainService } from '../../services/main.service';
 import { describeFailure } from '../../services/redact';
 import { DIAGNOSTIC_LOG } from '../diagnostic-log';

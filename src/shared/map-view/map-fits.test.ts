@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../../app/clock';
+import { platformClock } from '../../platform/clock';
 import type { Box, MapPlace } from './map-layers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
 import { MapFits } from './map-fits';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../../platform/clock';
 import { boundsOf, type Box, type MapPlace } from './map-layers';
 
 /**

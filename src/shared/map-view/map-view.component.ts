@@ -13,8 +13,8 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import type * as Leaflet from 'leaflet';
-import { CLOCK } from '../../app/platform.tokens';
-import { SETTINGS } from '../../app/settings.token';
+import { CLOCK } from '../../platform/platform.tokens';
+import { SETTINGS } from '../../platform/settings.token';
 import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../../src/app/settings';
+import type { GeoPoint } from '../../../src/platform/settings';
 import { ownFleet } from '../../../src/services/network/rebuild';
 import {
   AGENCY_ID,

@@ -24,7 +24,7 @@ import { overlayLayer } from './back-navigation';
  */
 
 /*
- * Each answers the overlay as a layer that Back closes (src/app/back-navigation.ts).
+ * Each answers the overlay as a layer that Back closes (src/platform/back-navigation.ts).
  */
 
 /** Opens an Angular component as a modal page over the whole app. */

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(import.meta.dirname, '..');
 /** The code of the first screen: what loads before any overlay or pushed screen (see the lint rule on Ionic's index). */
-const FIRST_SCREEN = ['app', 'pages', 'shared'];
-const SET_UP = join(SRC, 'app', 'ionic.ts');
+const FIRST_SCREEN = ['app', 'platform', 'pages', 'shared'];
+const SET_UP = join(SRC, 'platform', 'ionic.ts');
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
