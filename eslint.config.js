@@ -34,7 +34,14 @@ export default tseslint.config(
   {
     // The first screen's code. Ionic's Angular index reaches every Ionic component, and whatever the app uses
     // of them anywhere would load with the first screen: it uses Ionic's elements directly (src/platform/ionic.ts).
-    files: ['src/main.ts', 'src/app/**/*.ts', 'src/platform/**/*.ts', 'src/pages/**/*.ts', 'src/shared/**/*.ts', 'src/services/**/*.ts'],
+    files: [
+      'src/main.ts',
+      'src/app/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/pages/**/*.ts',
+      'src/shared/**/*.ts',
+      'src/services/**/*.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
