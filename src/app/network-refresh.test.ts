@@ -3,6 +3,7 @@ import type { Bus, Line, Stop } from '../services/network/records';
 import type { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { NetworkRefresh, type NetworkRefreshDeps } from './network-refresh';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
 class MemoryStore implements LocalStore {
   readonly values = new Map<StoreKey, string>();
@@ -28,8 +29,6 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
   });
   return { promise, resolve, reject };
 }
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const HELD_LINES = [{ id: 99, name: 'held' }] as unknown as Line[];
 const HELD_STOPS = [{ id: 9, latitude: 0, longitude: 0, name: 'held' }] as Stop[];
@@ -143,7 +142,7 @@ describe('line refresh', () => {
     // a store that never answers: the stops write must not wait for the lines write
     const set = vi.spyOn(store, 'set').mockImplementation(() => new Promise(() => {}));
     void refresh.getLines();
-    await settle();
+    await runQueuedCallbacks();
     expect(set.mock.calls.map(([key]) => key)).toEqual(['raveltoLinesV1', 'raveltoStopsV1']);
   });
 
@@ -151,7 +150,7 @@ describe('line refresh', () => {
     const seeding = deferred();
     const { api, store, held, refresh } = setup({}, seeding.promise);
     const done = refresh.getLines();
-    await settle();
+    await runQueuedCallbacks();
     expect(api.getLinesShapes).toHaveBeenCalledTimes(1);
     expect(store.writes).toEqual([]);
     expect(held.lines).toBe(HELD_LINES);
@@ -246,7 +245,7 @@ describe('vehicle refresh', () => {
     const seeding = deferred();
     const { store, held, refresh } = setup({ buses: async () => [{ id: 5, agencyId: 47 }] }, seeding.promise);
     const done = refresh.getBuses();
-    await settle();
+    await runQueuedCallbacks();
     expect(store.writes).toEqual([]);
     held.buses = [{ id: 5, agencyId: 47 }] as unknown as Bus[];
     seeding.resolve();

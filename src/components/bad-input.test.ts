@@ -15,6 +15,7 @@ import { RouteMapScreen } from './route-map/route-map.screen';
 import { scheduleImage, scheduleTitle } from './schedules/schedules';
 import { StopSearch } from './search/search';
 import { StopDetailScreen, type DetailStop } from './stop/stop-detail.screen';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
 const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8302}';
@@ -27,9 +28,6 @@ const GOOD: Partial<Record<StoreKey, string>> = {
   [StoreKey.lines]: JSON.stringify([{ id: 416, name: 'L1', color: '#e53935', routes: [] }]),
   [StoreKey.devicePosition]: HERE,
   [StoreKey.fleetPositions]: POSITIONS,
-};
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 const ROUTE = {
   id: 2311,
@@ -76,7 +74,7 @@ describe('stop detail with a damaged store', () => {
     const store = new RecordingStore(GOOD);
     const { screen, fit } = detailWith(store);
     screen.firstLoad({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' } as DetailStop);
-    await settle();
+    await runQueuedCallbacks(5);
     expect(screen.location).toBe(true);
     store.data.set(StoreKey.devicePosition, text);
     await expect(screen.getLocation(false)).resolves.toBeUndefined();
@@ -88,7 +86,7 @@ describe('stop detail with a damaged store', () => {
     const store = new RecordingStore({ ...GOOD, [StoreKey.lines]: text });
     const { screen } = detailWith(store);
     screen.firstLoad({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'x' } as DetailStop);
-    await settle();
+    await runQueuedCallbacks(5);
     expect(Array.isArray(screen.lines)).toBe(true);
   });
 
@@ -109,7 +107,7 @@ describe('stop detail with a damaged store', () => {
       fit: vi.fn(),
     });
     expect(() => screen.firstLoad(record as unknown as DetailStop)).not.toThrow();
-    await settle();
+    await runQueuedCallbacks(5);
     expect(board.start).toHaveBeenCalledTimes(typeof (record as { id?: unknown }).id === 'number' ? 1 : 0);
   });
 });
@@ -149,7 +147,7 @@ describe('route map with a damaged store', () => {
     const screen = routeMapWith(new RecordingStore({ ...GOOD, [StoreKey.lines]: text }));
     await expect(screen.readLines()).resolves.toBeUndefined();
     screen.enter();
-    await settle();
+    await runQueuedCallbacks(5);
     expect(screen.timersRunning).toBe(true);
     screen.destroy();
     expect(screen.timersRunning).toBe(false);

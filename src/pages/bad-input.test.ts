@@ -14,6 +14,7 @@ import { FavoritesScreen } from './favorites/favorites.screen';
 import { HomeScreen } from './home/home.screen';
 import { lineRows } from './lines/lines';
 import { StopsScreen } from './stops/stops.screen';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
 const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8302}';
@@ -22,9 +23,6 @@ const GOOD: Partial<Record<StoreKey, string>> = {
   [StoreKey.lines]: JSON.stringify([{ id: 416, name: 'L1', color: '#e53935', routes: [{ id: 2311, shapes: [] }] }]),
   [StoreKey.favorites]: '[5616]',
   [StoreKey.devicePosition]: HERE,
-};
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
 function ports() {
@@ -54,7 +52,7 @@ const SCREENS = {
     screen.willEnter();
     for (let i = 0; i < 3; i++) {
       p.clock.fire();
-      await settle();
+      await runQueuedCallbacks(5);
     }
     return { stops: screen.stops, lines: screen.lines, fits: p.fit.mock.calls.map(([scene]) => scene) };
   },
@@ -63,7 +61,7 @@ const SCREENS = {
     const screen = new StopsScreen({ ...p, store });
     screen.firstLoad();
     screen.willEnter();
-    await settle();
+    await runQueuedCallbacks(5);
     return { stops: screen.stops, lines: screen.lines, routes: screen.routes, fits: p.fit.mock.calls.map(([s]) => s) };
   },
   favorites: async (store: LocalStore) => {
