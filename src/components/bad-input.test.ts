@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Route } from '../services/network/records';
 import { newDirectionsState } from '../shared/directions/directions';
+import { CENTRE, idleScreenPorts } from '../shared/screen-ports.test-support';
 import { StoreKey } from '../store/keys';
 import {
   BAD_STORED_TEXTS,
@@ -17,7 +18,6 @@ import { StopSearch } from './search/search';
 import { StopDetailScreen, type DetailStop } from './stop/stop-detail.screen';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
-const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8302}';
 const POSITIONS = '[{"bus_id":7,"route_id":2311,"latitude":41.62,"longitude":1.83}]';
 const GOOD: Partial<Record<StoreKey, string>> = {
@@ -36,16 +36,7 @@ const ROUTE = {
 
 function detailWith(store: LocalStore) {
   const fit = vi.fn();
-  const screen = new StopDetailScreen({
-    store,
-    clock: idleClock(),
-    centre: CENTRE,
-    board: () => ({ start: vi.fn(), cancel: vi.fn() }),
-    directions: () => ({ state: newDirectionsState(), drawDirections: vi.fn(async () => undefined), close: vi.fn() }),
-    setMark: vi.fn(),
-    toggle: vi.fn(),
-    fit,
-  });
+  const screen = new StopDetailScreen({ ...idleScreenPorts(), store, fit });
   return { screen, fit };
 }
 
@@ -96,16 +87,7 @@ describe('stop detail with a damaged store', () => {
     ['without coordinates', { id: 5616 }],
   ])('opens a record %s without asking for departures', async (_label, record) => {
     const board = { start: vi.fn(), cancel: vi.fn() };
-    const screen = new StopDetailScreen({
-      store: new RecordingStore(GOOD),
-      clock: idleClock(),
-      centre: CENTRE,
-      board: () => board,
-      directions: () => ({ state: newDirectionsState(), drawDirections: vi.fn(async () => undefined), close: vi.fn() }),
-      setMark: vi.fn(),
-      toggle: vi.fn(),
-      fit: vi.fn(),
-    });
+    const screen = new StopDetailScreen({ ...idleScreenPorts(), store: new RecordingStore(GOOD), board: () => board });
     expect(() => screen.firstLoad(record as unknown as DetailStop)).not.toThrow();
     await runQueuedCallbacks(5);
     expect(board.start).toHaveBeenCalledTimes(typeof (record as { id?: unknown }).id === 'number' ? 1 : 0);

@@ -1,13 +1,20 @@
 /**
- * The ports the tests hand a screen core (Home, Stops, the stop detail): the real
- * departure board and walking directions over fake services.
+ * The ports the tests hand a screen core (Home, Stops, the stop detail): live
+ * ones, with the real departure board and walking directions over fake services,
+ * and idle ones that start and answer nothing, for the bad-input tests.
  */
 import { vi } from 'vitest';
 import { platformClock } from '../app/clock';
-import { StoreKey } from '../store/keys';
+import { idleClock } from '../store/bad-values.test-support';
+import type { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import { BOARD_VARIANTS, DepartureBoard, type BoardContext } from './departure-board/departure-board';
-import { DIRECTIONS_VARIANTS, DirectionsController, type DirectionsTarget } from './directions/directions';
+import {
+  DIRECTIONS_VARIANTS,
+  DirectionsController,
+  newDirectionsState,
+  type DirectionsTarget,
+} from './directions/directions';
 
 export const CENTRE = { latitude: 41.62, longitude: 1.83 };
 
@@ -63,4 +70,23 @@ export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored
   /** The stop ids the departure-times service was asked for, in order. */
   const timesAsked = () => api.getTimes.mock.calls.map(([id]) => id);
   return { ports, store, api, setMark, fit, events, timesAsked };
+}
+
+/** Ports whose clock never fires and whose board, directions and map do nothing, so that only what the screen reads shows. */
+export function idleScreenPorts() {
+  return {
+    clock: idleClock(),
+    centre: CENTRE,
+    board: () => ({ start: vi.fn(), cancel: vi.fn() }),
+    directions: () => ({
+      state: newDirectionsState(),
+      drawDirections: vi.fn(async () => undefined),
+      reset: vi.fn(),
+      close: vi.fn(),
+    }),
+    setMark: vi.fn(),
+    toggle: vi.fn(),
+    fit: vi.fn(),
+    wait: { present: vi.fn(), dismiss: vi.fn() },
+  };
 }
