@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { parseSettings } from '../../src/app/settings';
 import { securityHeaders } from '../../tools/csp';
 import { settingsOnFreePorts } from './ports';
-import { serveFolder } from './static-server';
+import { serveBuiltApp } from '../../tools/static-server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 // one folder per run, so that runs side by side never share a build
@@ -45,7 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const sim = await startSim({ settings: raw, clock: () => Date.now() + offset, quiet: true });
     closers.push(() => sim.close());
   }
-  const server = await serveFolder(served, app, securityHeaders(settings));
+  const server = await serveBuiltApp(served, app, securityHeaders(settings));
   closers.push(() => new Promise((done) => server.close(done)));
 
   process.env['E2E_BASE_URL'] = `http://localhost:${app}`;
