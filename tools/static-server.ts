@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { acceptsGzip } from '../sim/http';
+import { negotiate } from '@fastify/accept-negotiator';
 import { FRAMING_HEADERS } from './csp';
 
 /** Content types of the files a build holds. */
@@ -82,7 +82,8 @@ export function serveBuiltApp(
       vary: 'accept-encoding',
     };
     let body: Buffer = readFileSync(file);
-    if (COMPRESSIBLE.has(type) && acceptsGzip(request.headers['accept-encoding'])) {
+    const accepted = request.headers['accept-encoding'];
+    if (COMPRESSIBLE.has(type) && accepted !== undefined && negotiate(accepted.toLowerCase(), ['gzip']) === 'gzip') {
       let packed = gzipped.get(file);
       if (!packed) {
         packed = gzipSync(body, { level: 9 });
