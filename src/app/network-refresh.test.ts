@@ -4,6 +4,7 @@ import type { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { NetworkRefresh, type NetworkRefreshDeps } from './network-refresh';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
+import { deferred } from '../testing/deferred';
 
 class MemoryStore implements LocalStore {
   readonly values = new Map<StoreKey, string>();
@@ -18,16 +19,6 @@ class MemoryStore implements LocalStore {
   async remove(key: StoreKey): Promise<void> {
     this.values.delete(key);
   }
-}
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const HELD_LINES = [{ id: 99, name: 'held' }] as unknown as Line[];
