@@ -1,20 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StoreKey } from '../store/keys';
-import type { LocalStore } from '../store/local-store';
+import { RecordingStore } from '../store/bad-values.test-support';
 import { LocationWatch, type GeolocationPort, type PositionReport } from './location-watch';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
 type Callback = (position: PositionReport | null, error?: unknown) => void;
 
 function setup(watchPosition?: GeolocationPort['watchPosition']) {
-  const writes: [StoreKey, string][] = [];
-  const store: LocalStore = {
-    get: async () => undefined,
-    set: async (key, value) => {
-      writes.push([key, value]);
-    },
-    remove: async () => undefined,
-  };
+  const store = new RecordingStore();
+  const { writes } = store;
   let callback: Callback = () => {
     throw new Error('the watch was not started');
   };

@@ -1,25 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bus, Line, Stop } from '../services/network/records';
-import type { StoreKey } from '../store/keys';
-import type { LocalStore } from '../store/local-store';
+import { RecordingStore } from '../store/bad-values.test-support';
 import { NetworkRefresh, type NetworkRefreshDeps } from './network-refresh';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
 import { deferred } from '../testing/deferred';
-
-class MemoryStore implements LocalStore {
-  readonly values = new Map<StoreKey, string>();
-  readonly writes: [StoreKey, string][] = [];
-  async get(key: StoreKey): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-  async set(key: StoreKey, value: string): Promise<void> {
-    this.writes.push([key, value]);
-    this.values.set(key, value);
-  }
-  async remove(key: StoreKey): Promise<void> {
-    this.values.delete(key);
-  }
-}
 
 const HELD_LINES = [{ id: 99, name: 'held' }] as unknown as Line[];
 const HELD_STOPS = [{ id: 9, latitude: 0, longitude: 0, name: 'held' }] as Stop[];
@@ -36,7 +20,7 @@ function setup(
     ),
     getBuses: vi.fn(answers.buses ?? (async () => [])),
   };
-  const store = new MemoryStore();
+  const store = new RecordingStore();
   const held: NetworkRefreshDeps['held'] = { lines: HELD_LINES, stops: HELD_STOPS, buses: HELD_BUSES };
   return { api, store, held, refresh: new NetworkRefresh({ api, store, held, seeded }) };
 }
@@ -151,7 +135,7 @@ describe('line refresh', () => {
     seeding.resolve();
     await done;
     expect(store.writes.map(([key]) => key)).toEqual(['raveltoLinesV1', 'raveltoLinesV1', 'raveltoStopsV1']);
-    expect(store.values.get('raveltoLinesV1')).toBe(JSON.stringify(held.lines));
+    expect(store.data.get('raveltoLinesV1')).toBe(JSON.stringify(held.lines));
   });
 
   it('applies the answer even when the seeding failed', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bus } from '../services/network/records';
-import type { StoreKey } from '../store/keys';
-import type { LocalStore } from '../store/local-store';
+import { RecordingStore } from '../store/bad-values.test-support';
 import { platformClock } from './clock';
 import { PositionsPoller } from './positions-poller';
 import { deferred } from '../testing/deferred';
@@ -9,14 +8,8 @@ import { deferred } from '../testing/deferred';
 const fleetOf = (...ids: number[]): Bus[] => ids.map((id) => ({ id, agencyId: 47 }) as unknown as Bus);
 
 function setup(fleet: Bus[], answer: (buses: readonly Bus[]) => Promise<unknown> = async () => []) {
-  const writes: [StoreKey, string][] = [];
-  const store: LocalStore = {
-    get: async () => undefined,
-    set: async (key, value) => {
-      writes.push([key, value]);
-    },
-    remove: async () => undefined,
-  };
+  const store = new RecordingStore();
+  const { writes } = store;
   const held = { buses: fleet };
   const getPositions = vi.fn(answer);
   // the platform clock runs on the global timers, which the tests fake
