@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { PHONE } from './e2e/harness/phone';
 import { findChromium } from './tools/prepare.mjs';
 
 const chromium = findChromium() ?? '/usr/bin/chromium';
@@ -13,16 +14,8 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list']],
   use: {
-    // a phone: the app is made for one
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ca-ES',
-    timezoneId: 'Europe/Madrid',
-    // standing in the middle of the development town; tests that need no position say so
-    permissions: ['geolocation'],
-    geolocation: { latitude: 41.62, longitude: 1.83 },
+    // a phone: the app is made for one; tests that need no position say so
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
+import { PHONE } from '../e2e/harness/phone';
 
 /** Chromium's flags: headless, no sandbox where it cannot have one, and no calls home on this closed network. */
 export function chromiumFlags(): string[] {
@@ -13,8 +14,8 @@ export function chromiumFlags(): string[] {
   ];
 }
 
-/** Standing beside the stop "Plaça Major", about 30 m away. */
-export const NEAR_A_STOP = { latitude: 41.62, longitude: 1.83 };
+/** Standing beside the stop "Plaça Major", about 30 m away, where the phone stands. */
+export const NEAR_A_STOP = PHONE.geolocation;
 
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumFlags().filter((flag) => !flag.startsWith('--headless')) });
@@ -27,14 +28,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
  */
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ca-ES',
-    timezoneId: 'Europe/Madrid',
-    permissions: ['geolocation'],
-    geolocation: NEAR_A_STOP,
+    ...PHONE,
     serviceWorkers: 'block',
     ...options,
   });

@@ -7,7 +7,7 @@ import { startSim, type RunningSim } from '../sim/server';
 import { securityHeaders } from '../tools/csp';
 import { parseSettings, type Settings } from '../src/platform/settings';
 import { buildApp } from '../tools/build-app';
-import { serveCompressed } from './compress-server';
+import { serveBuiltApp } from '../tools/static-server';
 
 /** A Tuesday morning in the town, as in the browser tests: the weekday timetable runs. */
 export const BENCH_CLOCK = '2026-12-22T10:00:00+01:00';
@@ -60,7 +60,7 @@ export async function prepareBench(): Promise<Bench> {
     async startServing() {
       if (server) return;
       bench.sim = await startSim({ settings: raw, clock: () => Date.now() + offset + extra, quiet: true });
-      server = await serveCompressed(bench.build.served, app, '127.0.0.1', securityHeaders(settings));
+      server = await serveBuiltApp(bench.build.served, app, securityHeaders(settings));
     },
     async close() {
       await bench.sim?.close();

@@ -75,6 +75,16 @@ describe('the page timer ledger', () => {
     expect(live()).toEqual([{ kind: 'interval', delay: 50 }]);
   });
 
+  it('tells where each live timer was set', () => {
+    function armsThePoller() {
+      scope.setTimeout(() => undefined, 8000);
+    }
+    armsThePoller();
+    expect(scope.__timerLedger?.sited()).toEqual([
+      { kind: 'timeout', delay: 8000, site: expect.stringContaining('armsThePoller') },
+    ]);
+  });
+
   it('installs once, so a second run does not count every timer twice', () => {
     runInNewContext(TIMER_LEDGER_SCRIPT, { window: scope });
     scope.setTimeout(() => undefined, 5);

@@ -4,20 +4,32 @@ export interface LiveTimer {
   delay: number;
 }
 
+/** A live timer with the line of the page's code that set it, for a message that says whose it is. */
+export interface SitedTimer extends LiveTimer {
+  site: string;
+}
+
 export interface TimerLedger {
   live(): LiveTimer[];
+  sited(): SitedTimer[];
 }
 
 /**
  * A script for the page, run before any of its own: it wraps setTimeout,
  * setInterval and their clear functions and keeps the timers still running,
- * readable as `window.__timerLedger.live()`. Plain JavaScript text, so that
- * it reaches the page as written, whatever compiled this file.
+ * readable as `window.__timerLedger.live()`, or `.sited()` with where each was
+ * set. Plain JavaScript text, so that it reaches the page as written, whatever
+ * compiled this file; the benchmark and the browser test of the timers share it.
  */
 export const TIMER_LEDGER_SCRIPT = `(function (scope) {
   if (scope.__timerLedger) return;
   var live = new Map();
   var setT = scope.setTimeout, setI = scope.setInterval, clearT = scope.clearTimeout, clearI = scope.clearInterval;
+  // the frame below the wrapper: the code that set the timer
+  var site = function () {
+    var frame = String(new Error().stack).split('\\n')[3];
+    return frame ? frame.trim() : '?';
+  };
   scope.setTimeout = function (handler, delay) {
     var rest = Array.prototype.slice.call(arguments, 2);
     if (typeof handler !== 'function') return setT.apply(scope, arguments);
@@ -25,12 +37,12 @@ export const TIMER_LEDGER_SCRIPT = `(function (scope) {
       live.delete(id);
       return handler.apply(this, rest);
     }, delay);
-    live.set(id, { kind: 'timeout', delay: Number(delay) || 0 });
+    live.set(id, { kind: 'timeout', delay: Number(delay) || 0, site: site() });
     return id;
   };
   scope.setInterval = function (handler, delay) {
     var id = setI.apply(scope, arguments);
-    if (typeof handler === 'function') live.set(id, { kind: 'interval', delay: Number(delay) || 0 });
+    if (typeof handler === 'function') live.set(id, { kind: 'interval', delay: Number(delay) || 0, site: site() });
     return id;
   };
   // the two clear functions share one pool of handles: either clears either kind
@@ -45,6 +57,11 @@ export const TIMER_LEDGER_SCRIPT = `(function (scope) {
   scope.__timerLedger = {
     live: function () {
       return Array.from(live.values()).map(function (timer) { return { kind: timer.kind, delay: timer.delay }; });
+    },
+    sited: function () {
+      return Array.from(live.values()).map(function (timer) {
+        return { kind: timer.kind, delay: timer.delay, site: timer.site };
+      });
     },
   };
 })(typeof window === 'undefined' ? globalThis : window);`;

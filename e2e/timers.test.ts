@@ -1,66 +1,17 @@
 import type { Page } from '@playwright/test';
+import { TIMER_LEDGER_SCRIPT, type SitedTimer, type TimerLedger } from '../bench/timer-ledger';
 import { expect, test } from './fixtures';
 
 /** Rounds of opening and leaving every screen; each round visits all of them. */
 const ROUNDS = Number(process.env['TIMER_ROUNDS'] ?? 10);
 
-interface LiveTimer {
-  kind: 'interval' | 'timeout';
-  delay: number;
-  site: string;
-}
-
 /**
- * Counts the timers still armed: every interval, and the timeouts of a second
- * or more (the shorter ones are the framework's and the animations' ticks).
+ * The timers still armed that a screen owns: every interval, and the timeouts of
+ * a second or more (the shorter ones are the framework's and the animations' ticks).
  */
-function countTimers(): void {
-  const w = window as unknown as { __liveTimers: () => LiveTimer[] };
-  const live = new Map<unknown, LiveTimer>();
-  const native = {
-    setTimeout: window.setTimeout.bind(window),
-    clearTimeout: window.clearTimeout.bind(window),
-    setInterval: window.setInterval.bind(window),
-    clearInterval: window.clearInterval.bind(window),
-  };
-  // zone.js adds a dozen frames between the caller and the timer
-  (Error as unknown as { stackTraceLimit: number }).stackTraceLimit = 60;
-  const site = (): string =>
-    (new Error().stack ?? '')
-      .split('\n')
-      .slice(3)
-      .map((line) => line.trim())
-      .find((line) => !/zone|polyfills/.test(line)) ?? '?';
-  const wrapped = window as unknown as Record<string, unknown>;
-  wrapped['setTimeout'] = (run: unknown, delay?: number, ...rest: unknown[]) => {
-    const ms = Number(delay) || 0;
-    const id: unknown = native.setTimeout(
-      (...args: unknown[]) => {
-        live.delete(id);
-        if (typeof run === 'function') (run as (...a: unknown[]) => void)(...args);
-      },
-      ms,
-      ...rest,
-    );
-    if (ms >= 1000) live.set(id, { kind: 'timeout', delay: ms, site: site() });
-    return id;
-  };
-  wrapped['setInterval'] = (run: unknown, delay?: number, ...rest: unknown[]) => {
-    const ms = Number(delay) || 0;
-    const id = native.setInterval(run as TimerHandler, ms, ...rest);
-    live.set(id, { kind: 'interval', delay: ms, site: site() });
-    return id;
-  };
-  // the two clears are interchangeable in the browser, so each forgets either kind
-  wrapped['clearTimeout'] = (id?: number) => {
-    live.delete(id);
-    native.clearTimeout(id);
-  };
-  wrapped['clearInterval'] = (id?: number) => {
-    live.delete(id);
-    native.clearInterval(id);
-  };
-  w.__liveTimers = () => [...live.values()];
+async function screenTimers(page: Page): Promise<SitedTimer[]> {
+  const timers = await page.evaluate(() => (window as unknown as { __timerLedger: TimerLedger }).__timerLedger.sited());
+  return timers.filter((t) => t.kind === 'interval' || t.delay >= 1000);
 }
 
 // the service worker's registration waits at most this long for the app to settle, once per start
@@ -68,16 +19,14 @@ const SERVICE_WORKER_WAIT = 'timeout 30000';
 
 /** The live timers as "interval 10000" / "timeout 8000", sorted, for comparing. */
 async function liveTimers(page: Page): Promise<string[]> {
-  const timers = await page.evaluate(() => (window as unknown as { __liveTimers: () => LiveTimer[] }).__liveTimers());
-  return timers
+  return (await screenTimers(page))
     .map((t) => `${t.kind} ${t.delay}`)
     .filter((t) => t !== SERVICE_WORKER_WAIT)
     .sort();
 }
 
 async function timerSites(page: Page): Promise<string> {
-  const timers = await page.evaluate(() => (window as unknown as { __liveTimers: () => LiveTimer[] }).__liveTimers());
-  return timers.map((t) => `${t.kind} ${t.delay} at ${t.site}`).join('\n');
+  return (await screenTimers(page)).map((t) => `${t.kind} ${t.delay} at ${t.site}`).join('\n');
 }
 
 async function expectTimers(page: Page, expected: string[], where: string): Promise<void> {
@@ -133,7 +82,7 @@ async function round(page: Page): Promise<void> {
 
 test.describe('timers after every screen was opened and left many times', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(countTimers);
+    await page.addInitScript({ content: TIMER_LEDGER_SCRIPT });
     await page.addInitScript(() => localStorage.setItem('_myDb.raveltoappfavorites', '[1753]'));
   });
 

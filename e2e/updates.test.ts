@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { parseSettings } from '../src/platform/settings';
 import { buildApp } from '../tools/build-app';
 import { freePort } from './harness/ports';
-import { CONTENT_TYPES, fileOfRequest } from './harness/static-server';
+import { CONTENT_TYPES, fileOfRequest } from '../tools/static-server';
 import { expect, test } from './fixtures';
 
 /** A deployment's files: the served folder can be replaced by a new version, as a deployment does. */

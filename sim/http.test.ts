@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { JSON_TYPE, acceptsGzip, createListener, rawPath, rawQuery, refuse } from './http';
+import { JSON_TYPE, createListener, rawPath, rawQuery, refuse } from './http';
 
 const request = (url: string) => ({ raw: { url } });
 
@@ -27,19 +27,6 @@ describe('reading the query as sent', () => {
 });
 
 describe('compressing the answers', () => {
-  it.each([
-    ['gzip, deflate, br', true],
-    ['br;q=1.0, gzip;q=0.8', true],
-    ['GZIP', true],
-    ['*', true],
-    ['gzip;q=0', false],
-    ['deflate, br', false],
-    ['', false],
-    [undefined, false],
-  ])('Accept-Encoding %j takes gzip: %s', (header, takes) => {
-    expect(acceptsGzip(header)).toBe(takes);
-  });
-
   async function listener() {
     const app = await createListener('test', undefined);
     const big = { items: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `stop ${i}` })) };
@@ -55,6 +42,25 @@ describe('compressing the answers', () => {
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(answer.headers['vary']).toBe('Accept-Encoding');
     expect(JSON.parse(gunzipSync(answer.rawPayload).toString('utf8'))).toEqual(big);
+    await app.close();
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['deflate, br', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept-Encoding %j takes gzip: %s', async (header, takes) => {
+    const { app } = await listener();
+    const answer = await app.inject({
+      url: '/big',
+      headers: header === undefined ? {} : { 'accept-encoding': header },
+    });
+    expect(answer.headers['content-encoding']).toBe(takes ? 'gzip' : undefined);
     await app.close();
   });
 

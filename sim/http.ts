@@ -1,9 +1,14 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { promisify } from 'node:util';
-import { gzip, gzipSync } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onSendHookHandler,
+} from 'fastify';
 
 export type Log = (line: string) => void;
 
@@ -11,21 +16,24 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 64 * 1024;
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM = 1024;
-// below this, compressing in place is quicker than a trip to the thread pool
+// up to this size compressing in place is quicker than a trip to the thread pool
 const COMPRESS_IN_PLACE_UP_TO = 32 * 1024;
 
-const gzipAsync = promisify(gzip);
+const isJson = (type: unknown): boolean => String(type ?? '').startsWith('application/json');
 
-/** Whether an Accept-Encoding header takes gzip (a "q=0" refuses it). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const values = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return values.split(',').some((entry) => {
-    const [coding, ...params] = entry.trim().toLowerCase().split(';');
-    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
+/**
+ * "Vary: Accept-Encoding" on every JSON answer large enough to be packed, packed
+ * or not, as the operator's web servers send it; the compression plugin names it
+ * in lower case, and only on the answers it packs.
+ */
+const varyOnEncoding: onSendHookHandler = (_request, reply, payload, done) => {
+  const packed = reply.getHeader('content-encoding') === 'gzip';
+  const text = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
+  const large =
+    text !== undefined && Buffer.byteLength(text) >= COMPRESS_FROM && isJson(reply.getHeader('content-type'));
+  if (packed || large) reply.header('vary', 'Accept-Encoding');
+  done(null, payload);
+};
 
 const reasons = new WeakMap<FastifyRequest, string>();
 
@@ -97,7 +105,7 @@ function printable(path: string): string {
 /**
  * One listener: CORS open to any origin with the headers the app sends, bodies
  * taken as raw bytes (each service parses its own), JSON answers compressed for
- * a client that takes gzip, as the operator's web servers do, and every failure,
+ * a client that takes gzip (by @fastify/compress), as the operator's web servers do, and every failure,
  * the framework's own included, answered as a short JSON error and logged on one line.
  */
 export async function createListener(name: string, log: Log | undefined): Promise<FastifyInstance> {
@@ -138,16 +146,15 @@ export async function createListener(name: string, log: Log | undefined): Promis
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  app.addHook('onSend', async (request, reply, payload) => {
-    const text = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
-    const size = text === undefined ? 0 : Buffer.byteLength(text);
-    if (text === undefined || size < COMPRESS_FROM) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    reply.header('vary', 'Accept-Encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
-    reply.header('content-encoding', 'gzip');
-    reply.removeHeader('content-length');
-    return size <= COMPRESS_IN_PLACE_UP_TO ? gzipSync(text) : gzipAsync(text);
+  await app.register(compress, {
+    encodings: ['gzip'],
+    threshold: COMPRESS_FROM,
+    syncThreshold: COMPRESS_IN_PLACE_UP_TO,
+    customTypes: isJson,
+  });
+  // after the plugin's own hook, so that this one has the last word on the header
+  app.addHook('onRoute', (route) => {
+    route.onSend = [...(route.onSend === undefined ? [] : [route.onSend].flat()), varyOnEncoding];
   });
   app.setNotFoundHandler((request, reply) => {
     if (METHODS.includes(request.method)) return refuse(reply, 404, 'not found');

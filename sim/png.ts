@@ -1,53 +1,54 @@
-import { deflateSync } from 'node:zlib';
+/**
+ * The PNG files the project writes and reads: the stand-in's map tiles (RGB),
+ * the timetable images (palette) and the screenshots they are drawn from. The
+ * format itself is fast-png's; this module only fixes the settings each one uses.
+ */
+import { convertIndexedToRgb, decode, encode } from 'fast-png';
 
-/** The eight bytes every PNG file starts with. */
-export const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** The CRC-32 of PNG chunks (ISO 3309, as zlib and PNG define it). */
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+/** An image as three bytes a pixel (red, green, blue), rows from the top. */
+export interface RgbImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgb: Uint8Array;
 }
 
-/** One PNG chunk: length, type, data and the CRC of type and data. */
-export function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
+export type PaletteColour = [number, number, number];
+
+const bytes = (png: Uint8Array): Buffer => Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+
+/** An 8-bit RGB PNG of `rgb`, three bytes a pixel, rows from the top; flat map colours need no filter. */
+export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Buffer {
+  return bytes(encode({ width, height, data: rgb, channels: 3, depth: 8 }, { zlib: { level: 6 } }));
 }
 
-/** An 8-bit RGB PNG of `rgb`, three bytes a pixel, rows from the top. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
-  // compression, filter and interlace methods stay 0
-  const stride = width * 3;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // filter type 0 (none) on every row; flat map colours deflate well enough
-    raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+/** Reads an 8-bit RGB or RGBA PNG; alpha is dropped (the pages are opaque). */
+export function decodeRgbPng(file: Uint8Array): RgbImage {
+  const png = decode(file);
+  if (png.depth !== 8 || png.palette || (png.channels !== 3 && png.channels !== 4)) {
+    throw new Error('only 8-bit RGB or RGBA PNGs are read');
   }
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  if (png.channels === 3) return { width: png.width, height: png.height, rgb: Uint8Array.from(png.data) };
+  const rgb = new Uint8Array(png.width * png.height * 3);
+  for (let p = 0, q = 0; q < rgb.length; p += 4, q += 3) rgb.set(png.data.subarray(p, p + 3), q);
+  return { width: png.width, height: png.height, rgb };
+}
+
+/** An 8-bit palette PNG of one palette index a pixel; pictures of text in a few colours shrink several times so. */
+export function encodePalettePng(
+  width: number,
+  height: number,
+  palette: readonly PaletteColour[],
+  indices: Uint8Array,
+): Buffer {
+  const colours = palette.map((colour) => [...colour]);
+  return bytes(
+    encode({ width, height, data: indices, channels: 1, depth: 8, palette: colours }, { zlib: { level: 9 } }),
+  );
+}
+
+/** Reads back an 8-bit palette PNG, as RGB. */
+export function decodePalettePng(file: Uint8Array): RgbImage {
+  const png = decode(file);
+  if (png.depth !== 8 || !png.palette) throw new Error('not an 8-bit palette PNG');
+  return { width: png.width, height: png.height, rgb: convertIndexedToRgb(png) };
 }

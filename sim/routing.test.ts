@@ -5,7 +5,7 @@ import { distanceMetres } from './geo';
 import { simplify, StreetRouter } from './routing';
 import { WALKING_SPEED } from './routing-service';
 import type { RunningSim } from './server';
-import { startTestSim, TEST } from './test-support';
+import { madrid, startTestSim, TEST } from './test-support';
 
 const lngLat = ([lat, lng]: LatLng): [number, number] => [lng, lat];
 const blockX = distanceMetres(gridPoint(0, 0), gridPoint(0, 1));
@@ -86,6 +86,15 @@ describe('routing service', () => {
     const lats = line.map((p) => p[1]);
     expect(body.bbox).toEqual([Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)]);
     expect(body.metadata).toMatchObject({ service: 'routing', query: { profile: 'foot-walking', format: 'geojson' } });
+  });
+
+  it("stamps its answers and its errors with the stand-in's clock, not the machine's", async () => {
+    const answer = await (await walk({ coordinates: [lngLat(from), lngLat(to)] })).json();
+    const error = await (await walk({ coordinates: [lngLat(from)] })).json();
+    expect([answer.metadata.timestamp, error.info.timestamp]).toEqual([
+      madrid('2025-06-24T08:00'),
+      madrid('2025-06-24T08:00'),
+    ]);
   });
 
   it('simplifies the line only when asked', async () => {

@@ -72,7 +72,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const services: { name: Service[]; url: string; add: (listener: FastifyInstance) => void }[] = [
     { name: ['data'], url: app.url, add: (l) => addDataService(l, app, network) },
     { name: ['times', 'positions'], url: app.urlTimes, add: (l) => addTimesService(l, app, simulation) },
-    { name: ['routing'], url: app.routingUrl, add: (l) => addRoutingService(l, app, network.streets) },
+    { name: ['routing'], url: app.routingUrl, add: (l) => addRoutingService(l, app, network.streets, clock) },
     { name: ['tiles'], url: app.tileUrl, add: (l) => addTileService(l, app.tileUrl, network) },
   ];
   const urls: Record<Service, string> = {

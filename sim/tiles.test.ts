@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '../src/services/network/records';
 import { fixtureNetwork, gridPoint } from './fixture';
-import { crc32, encodePng } from './png';
+import { encodeRgbPng } from './png';
 import type { RunningSim } from './server';
 import { startTestSim } from './test-support';
 import { TileRenderer } from './tiles';
@@ -58,13 +58,9 @@ function tileOf([lat, lng]: LatLng, z: number): { x: number; y: number; px: numb
 const BACKGROUND = [242, 239, 233];
 
 describe('PNG encoding', () => {
-  it('computes the standard CRC-32', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
-  });
-
   it('writes pixels that a decoder reads back', () => {
     const rgb = new Uint8Array(3 * 2 * 3).map((_, i) => i * 13);
-    const png = decode(encodePng(3, 2, rgb));
+    const png = decode(encodeRgbPng(3, 2, rgb));
     expect([png.width, png.height]).toEqual([3, 2]);
     expect(png.pixel(2, 1)).toEqual([...rgb.subarray(15, 18)]);
   });

@@ -1,6 +1,6 @@
 import type { LatLng } from '../src/services/network/records';
 import type { SimNetwork } from './network';
-import { encodePng } from './png';
+import { encodeRgbPng } from './png';
 
 /** A tile's side in pixels at the usual density; a tile for a dense screen has twice as many. */
 const SIZE = 256;
@@ -174,7 +174,7 @@ export class TileRenderer {
       const size = SIZE * density;
       const blank = new Uint8Array(size * size * 3);
       for (let i = 0; i < size * size; i++) blank.set(BACKGROUND, i * 3);
-      this.blank.set(density, encodePng(size, size, blank));
+      this.blank.set(density, encodeRgbPng(size, size, blank));
     }
   }
 
@@ -269,7 +269,7 @@ export class TileRenderer {
     } else {
       drawStreets(Math.max(0.35 * density, streetWidth / 2 + 0.25 * density), THIN_STREET);
     }
-    return encodePng(size, size, rgb);
+    return encodeRgbPng(size, size, rgb);
   }
 
   private streetsWithin(left: number, top: number, right: number, bottom: number): number[] {

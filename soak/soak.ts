@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { storedValues } from '../e2e/fixtures';
 import { builtinFolder, minutesArg, networkArg, startStand } from './stand';
 import { findChromium } from '../tools/prepare.mjs';
 
@@ -41,17 +42,6 @@ async function openRouteMap(page: Page): Promise<void> {
 async function closeRouteMap(page: Page): Promise<void> {
   await page.locator('ion-app > ion-nav').evaluate((nav) => (nav as unknown as { pop(): Promise<boolean> }).pop());
   await page.locator('app-route-map').waitFor({ state: 'detached' });
-}
-
-async function storedValues(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      if (key.startsWith('_myDb.')) values[key.slice('_myDb.'.length)] = localStorage.getItem(key) ?? '';
-    }
-    return values;
-  });
 }
 
 function isJson(text: string): boolean {

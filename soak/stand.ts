@@ -10,7 +10,7 @@ import { startSim } from '../sim/server';
 import { buildApp } from '../tools/build-app';
 import { E2E_CLOCK } from '../e2e/harness/global-setup';
 import { settingsOnFreePorts } from '../e2e/harness/ports';
-import { serveFolder } from '../e2e/harness/static-server';
+import { serveBuiltApp } from '../tools/static-server';
 import { standTown } from '../e2e/harness/town';
 
 export interface Stand {
@@ -74,7 +74,7 @@ export async function startStand(options: { app: boolean; network?: string }): P
     const work = mkdtempSync(join(tmpdir(), 'ravelto-soak-'));
     closers.push(async () => rmSync(work, { recursive: true, force: true }));
     const served = buildApp(parseSettings(raw), join(work, 'www'), { quiet: true, builtin: town.builtin });
-    const server = await serveFolder(served, app);
+    const server = await serveBuiltApp(served, app);
     closers.unshift(() => new Promise((done) => server.close(done)));
     appUrl = `http://localhost:${app}`;
   }

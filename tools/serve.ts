@@ -65,7 +65,7 @@ async function serveTown(dir: string): Promise<void> {
   const { startSim } = await import('../sim/server');
   const { buildApp } = await import('./build-app');
   const { securityHeaders } = await import('./csp');
-  const { serveFolder } = await import('../e2e/harness/static-server');
+  const { serveBuiltApp } = await import('./static-server');
   let town;
   try {
     town = readImportedTown(dir);
@@ -86,6 +86,6 @@ async function serveTown(dir: string): Promise<void> {
   console.log('Building the app with the town’s built-in copy…');
   const settings = parseSettings(raw);
   const served = buildApp(settings, join(work, 'www'), { builtin: town.builtin });
-  await serveFolder(served, TOWN_PORT, securityHeaders(settings));
+  await serveBuiltApp(served, TOWN_PORT, securityHeaders(settings));
   console.log(`\n  Ravelto is running on the imported town: open http://localhost:${TOWN_PORT} in a browser.\n`);
 }

@@ -11,7 +11,7 @@ import { buildApp } from '../../tools/build-app';
 import { parseSettings } from '../../src/platform/settings';
 import { securityHeaders } from '../../tools/csp';
 import { settingsOnFreePorts } from './ports';
-import { serveFolder } from './static-server';
+import { serveBuiltApp } from '../../tools/static-server';
 import { standTown } from './town';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -58,7 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const sim = await startSim({ settings: raw, network: town.network, clock: () => Date.now() + offset, quiet: true });
     closers.push(() => sim.close());
   }
-  const server = await serveFolder(served, app, securityHeaders(settings));
+  const server = await serveBuiltApp(served, app, securityHeaders(settings));
   closers.push(() => new Promise((done) => server.close(done)));
 
   process.env['E2E_BASE_URL'] = `http://localhost:${app}`;

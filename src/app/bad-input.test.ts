@@ -16,11 +16,11 @@ import { LocationWatch, type PositionReport } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
 import { PositionsPoller } from './positions-poller';
 import { startUp, type StartupDeps } from './startup';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
 const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
 const STOPS = [{ id: 5616, latitude: 41.62, longitude: 1.83, name: 'Plaça Major' }] as Stop[];
 const BUSES = [{ id: 7, agencyId: 47 }] as unknown as Bus[];
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 function startWith(store: LocalStore, builtin: StartupDeps['builtin'] = async () => ({ LINES, STOPS, BUSES })) {
   const poller = { run: vi.fn() };
@@ -70,7 +70,7 @@ describe('start-up with a damaged store', () => {
     const { startup, poller, used } = startWith(failingStore);
     await expect(startup.language).resolves.toBe('ca');
     await expect(startup.seeded).resolves.toBeUndefined();
-    await settle();
+    await runQueuedCallbacks();
     expect(startup.held).toEqual({ lines: [], stops: [], buses: [] });
     expect(used).toEqual(['ca']);
     expect(poller.run).not.toHaveBeenCalled();
@@ -80,7 +80,7 @@ describe('start-up with a damaged store', () => {
     const store: LocalStore = { ...failingStore, get: async () => undefined };
     const { startup, poller } = startWith(store);
     await expect(startup.seeded).resolves.toBeUndefined();
-    await settle();
+    await runQueuedCallbacks();
     expect(startup.held).toEqual({ lines: LINES, stops: STOPS, buses: BUSES });
     expect(poller.run).toHaveBeenCalledTimes(1);
   });
@@ -212,7 +212,7 @@ describe('positions poller with malformed answers', () => {
   ] as BadAnswer[])('keeps the previous positions and stays armed on %s', async (_label, answer) => {
     const f = pollerWith(answer);
     expect(() => f.poller.run()).not.toThrow();
-    await settle();
+    await runQueuedCallbacks();
     expect(f.store.writes).toEqual([]);
     expect(f.store.data.get(StoreKey.fleetPositions)).toBe(PREVIOUS);
     expect(f.clock.live()).toBe(1);
@@ -228,7 +228,7 @@ describe('positions poller with malformed answers', () => {
   ])('stores an answer of %s as it came, for the readers to judge', async (_label, answer) => {
     const f = pollerWith(answerOf(answer));
     f.poller.run();
-    await settle();
+    await runQueuedCallbacks();
     expect(f.store.data.get(StoreKey.fleetPositions)).toBe(JSON.stringify(answer));
     expect(f.clock.live()).toBe(1);
   });
@@ -240,7 +240,7 @@ describe('positions poller with malformed answers', () => {
   ])('keeps polling, without a throw, a fleet of %s', async (_label, fleet) => {
     const f = pollerWith(() => Promise.reject(new TypeError('an id is not an integer')), fleet);
     expect(() => f.poller.run()).not.toThrow();
-    await settle();
+    await runQueuedCallbacks();
     expect(f.store.data.get(StoreKey.fleetPositions)).toBe(PREVIOUS);
   });
 
@@ -253,7 +253,7 @@ describe('positions poller with malformed answers', () => {
       clock,
     });
     poller.run();
-    await settle();
+    await runQueuedCallbacks();
     expect(clock.live()).toBe(1);
   });
 });
@@ -284,7 +284,7 @@ describe('location watch with malformed reports', () => {
     const { emit, onFirstError } = watchWith(store);
     emit({ coords: { latitude: 41.62, longitude: 1.83 } });
     expect(() => emit(report)).not.toThrow();
-    await settle();
+    await runQueuedCallbacks();
     expect(store.data.get(StoreKey.devicePosition)).toBe('{}');
     expect(onFirstError).not.toHaveBeenCalled();
   });
@@ -292,6 +292,6 @@ describe('location watch with malformed reports', () => {
   it('leaves no rejection behind when the store refuses the position', async () => {
     const { emit } = watchWith(failingStore);
     emit({ coords: { latitude: 41.62, longitude: 1.83 } });
-    await settle();
+    await runQueuedCallbacks();
   });
 });

@@ -1,19 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StoreKey } from '../store/keys';
-import type { LocalStore } from '../store/local-store';
+import { RecordingStore } from '../store/bad-values.test-support';
 import { LocationWatch, type GeolocationPort, type PositionReport } from './location-watch';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
 type Callback = (position: PositionReport | null, error?: unknown) => void;
 
 function setup(watchPosition?: GeolocationPort['watchPosition']) {
-  const writes: [StoreKey, string][] = [];
-  const store: LocalStore = {
-    get: async () => undefined,
-    set: async (key, value) => {
-      writes.push([key, value]);
-    },
-    remove: async () => undefined,
-  };
+  const store = new RecordingStore();
+  const { writes } = store;
   let callback: Callback = () => {
     throw new Error('the watch was not started');
   };
@@ -45,7 +39,6 @@ const at = (latitude: unknown, longitude: unknown, more: object = {}): unknown =
 });
 const HERE = '{"latitude":41.62,"longitude":1.83}';
 const denied = { code: 1, message: 'User denied Geolocation' };
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('location watch', () => {
   it('starts one watch without options', () => {
@@ -133,7 +126,7 @@ describe('location watch', () => {
   ])('treats a position service that %s as its first error', async (_, watchPosition) => {
     const { watch, stored, onFirstError } = setup(watchPosition);
     expect(() => watch.start()).not.toThrow();
-    await settle();
+    await runQueuedCallbacks();
     expect(stored()).toEqual(['{}']);
     expect(onFirstError).toHaveBeenCalledTimes(1);
     expect(watch.noGPS).toBe(true);
@@ -144,7 +137,7 @@ describe('location watch', () => {
     const failing = vi.spyOn(store, 'set').mockRejectedValue(new Error('quota'));
     watch.start();
     emit(at(41.62, 1.83));
-    await settle();
+    await runQueuedCallbacks();
     expect(failing).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,35 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bus, Line, Stop } from '../services/network/records';
-import type { StoreKey } from '../store/keys';
-import type { LocalStore } from '../store/local-store';
+import { RecordingStore } from '../store/bad-values.test-support';
 import { NetworkRefresh, type NetworkRefreshDeps } from './network-refresh';
-
-class MemoryStore implements LocalStore {
-  readonly values = new Map<StoreKey, string>();
-  readonly writes: [StoreKey, string][] = [];
-  async get(key: StoreKey): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-  async set(key: StoreKey, value: string): Promise<void> {
-    this.writes.push([key, value]);
-    this.values.set(key, value);
-  }
-  async remove(key: StoreKey): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
+import { deferred } from '../testing/deferred';
 
 const HELD_LINES = [{ id: 99, name: 'held' }] as unknown as Line[];
 const HELD_STOPS = [{ id: 9, latitude: 0, longitude: 0, name: 'held' }] as Stop[];
@@ -46,7 +20,7 @@ function setup(
     ),
     getBuses: vi.fn(answers.buses ?? (async () => [])),
   };
-  const store = new MemoryStore();
+  const store = new RecordingStore();
   const held: NetworkRefreshDeps['held'] = { lines: HELD_LINES, stops: HELD_STOPS, buses: HELD_BUSES };
   return { api, store, held, refresh: new NetworkRefresh({ api, store, held, seeded }) };
 }
@@ -143,7 +117,7 @@ describe('line refresh', () => {
     // a store that never answers: the stops write must not wait for the lines write
     const set = vi.spyOn(store, 'set').mockImplementation(() => new Promise(() => {}));
     void refresh.getLines();
-    await settle();
+    await runQueuedCallbacks();
     expect(set.mock.calls.map(([key]) => key)).toEqual(['raveltoLinesV1', 'raveltoStopsV1']);
   });
 
@@ -151,7 +125,7 @@ describe('line refresh', () => {
     const seeding = deferred();
     const { api, store, held, refresh } = setup({}, seeding.promise);
     const done = refresh.getLines();
-    await settle();
+    await runQueuedCallbacks();
     expect(api.getLinesShapes).toHaveBeenCalledTimes(1);
     expect(store.writes).toEqual([]);
     expect(held.lines).toBe(HELD_LINES);
@@ -161,7 +135,7 @@ describe('line refresh', () => {
     seeding.resolve();
     await done;
     expect(store.writes.map(([key]) => key)).toEqual(['raveltoLinesV1', 'raveltoLinesV1', 'raveltoStopsV1']);
-    expect(store.values.get('raveltoLinesV1')).toBe(JSON.stringify(held.lines));
+    expect(store.data.get('raveltoLinesV1')).toBe(JSON.stringify(held.lines));
   });
 
   it('applies the answer even when the seeding failed', async () => {
@@ -246,7 +220,7 @@ describe('vehicle refresh', () => {
     const seeding = deferred();
     const { store, held, refresh } = setup({ buses: async () => [{ id: 5, agencyId: 47 }] }, seeding.promise);
     const done = refresh.getBuses();
-    await settle();
+    await runQueuedCallbacks();
     expect(store.writes).toEqual([]);
     held.buses = [{ id: 5, agencyId: 47 }] as unknown as Bus[];
     seeding.resolve();

@@ -1,31 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bus } from '../services/network/records';
-import type { StoreKey } from '../store/keys';
-import type { LocalStore } from '../store/local-store';
+import { RecordingStore } from '../store/bad-values.test-support';
 import { platformClock } from '../platform/clock';
 import { PositionsPoller } from './positions-poller';
-
-function deferred(): { promise: Promise<unknown>; resolve: (value: unknown) => void; reject: (e: unknown) => void } {
-  let resolve!: (value: unknown) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 const fleetOf = (...ids: number[]): Bus[] => ids.map((id) => ({ id, agencyId: 47 }) as unknown as Bus);
 
 function setup(fleet: Bus[], answer: (buses: readonly Bus[]) => Promise<unknown> = async () => []) {
-  const writes: [StoreKey, string][] = [];
-  const store: LocalStore = {
-    get: async () => undefined,
-    set: async (key, value) => {
-      writes.push([key, value]);
-    },
-    remove: async () => undefined,
-  };
+  const store = new RecordingStore();
+  const { writes } = store;
   const held = { buses: fleet };
   const getPositions = vi.fn(answer);
   // the platform clock runs on the global timers, which the tests fake
@@ -110,8 +94,8 @@ describe('positions poller', () => {
   });
 
   it('keeps the answer that arrives last, not the one asked last', async () => {
-    const slow = deferred();
-    const fast = deferred();
+    const slow = deferred<unknown>();
+    const fast = deferred<unknown>();
     const answers = [slow.promise, fast.promise];
     const { poller, stored } = setup(fleetOf(1), () => answers.shift() ?? new Promise(() => {}));
     poller.run();
@@ -147,7 +131,7 @@ describe('positions poller', () => {
   });
 
   it('clears its pending run on stop and drops the answers still outstanding', async () => {
-    const outstanding = deferred();
+    const outstanding = deferred<unknown>();
     const { poller, getPositions, stored } = setup(fleetOf(1), () => outstanding.promise);
     poller.run();
     expect(vi.getTimerCount()).toBe(1);

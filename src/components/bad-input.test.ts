@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import type { Route } from '../services/network/records';
 import { newDirectionsState } from '../shared/directions/directions';
+import { CENTRE, idleScreenPorts } from '../shared/screen-ports.test-support';
 import { StoreKey } from '../store/keys';
 import {
   BAD_STORED_TEXTS,
@@ -16,8 +17,8 @@ import { RouteMapScreen } from './route-map/route-map.screen';
 import { scheduleImage, scheduleTitle } from './schedules/schedules';
 import { StopSearch } from './search/search';
 import { StopDetailScreen, type DetailStop } from './stop/stop-detail.screen';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
-const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8302}';
 const POSITIONS = '[{"bus_id":7,"route_id":2311,"latitude":41.62,"longitude":1.83}]';
 const GOOD: Partial<Record<StoreKey, string>> = {
@@ -29,9 +30,6 @@ const GOOD: Partial<Record<StoreKey, string>> = {
   [StoreKey.devicePosition]: HERE,
   [StoreKey.fleetPositions]: POSITIONS,
 };
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const ROUTE = {
   id: 2311,
   stops: [{ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' }],
@@ -39,20 +37,7 @@ const ROUTE = {
 
 function detailWith(store: LocalStore) {
   const fit = vi.fn();
-  const screen = new StopDetailScreen({
-    store,
-    clock: idleClock(),
-    centre: CENTRE,
-    board: () => ({ start: vi.fn(), cancel: vi.fn() }),
-    directions: () => ({
-      state: signal(newDirectionsState()),
-      drawDirections: vi.fn(async () => undefined),
-      close: vi.fn(),
-    }),
-    setMark: vi.fn(),
-    toggle: vi.fn(),
-    fit,
-  });
+  const screen = new StopDetailScreen({ ...idleScreenPorts(), store, fit });
   return { screen, fit };
 }
 
@@ -81,7 +66,7 @@ describe('stop detail with a damaged store', () => {
     const store = new RecordingStore(GOOD);
     const { screen, fit } = detailWith(store);
     screen.firstLoad({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' } as DetailStop);
-    await settle();
+    await runQueuedCallbacks(5);
     expect(screen.location()).toBe(true);
     store.data.set(StoreKey.devicePosition, text);
     await expect(screen.getLocation(false)).resolves.toBeUndefined();
@@ -93,7 +78,7 @@ describe('stop detail with a damaged store', () => {
     const store = new RecordingStore({ ...GOOD, [StoreKey.lines]: text });
     const { screen } = detailWith(store);
     screen.firstLoad({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'x' } as DetailStop);
-    await settle();
+    await runQueuedCallbacks(5);
     expect(Array.isArray(screen.lines)).toBe(true);
   });
 
@@ -103,22 +88,9 @@ describe('stop detail with a damaged store', () => {
     ['without coordinates', { id: 5616 }],
   ])('opens a record %s without asking for departures', async (_label, record) => {
     const board = { start: vi.fn(), cancel: vi.fn() };
-    const screen = new StopDetailScreen({
-      store: new RecordingStore(GOOD),
-      clock: idleClock(),
-      centre: CENTRE,
-      board: () => board,
-      directions: () => ({
-        state: signal(newDirectionsState()),
-        drawDirections: vi.fn(async () => undefined),
-        close: vi.fn(),
-      }),
-      setMark: vi.fn(),
-      toggle: vi.fn(),
-      fit: vi.fn(),
-    });
+    const screen = new StopDetailScreen({ ...idleScreenPorts(), store: new RecordingStore(GOOD), board: () => board });
     expect(() => screen.firstLoad(record as unknown as DetailStop)).not.toThrow();
-    await settle();
+    await runQueuedCallbacks(5);
     expect(board.start).toHaveBeenCalledTimes(typeof (record as { id?: unknown }).id === 'number' ? 1 : 0);
   });
 });
@@ -158,7 +130,7 @@ describe('route map with a damaged store', () => {
     const screen = routeMapWith(new RecordingStore({ ...GOOD, [StoreKey.lines]: text }));
     await expect(screen.readLines()).resolves.toBeUndefined();
     screen.enter();
-    await settle();
+    await runQueuedCallbacks(5);
     expect(screen.timersRunning).toBe(true);
     screen.destroy();
     expect(screen.timersRunning).toBe(false);

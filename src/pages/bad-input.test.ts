@@ -1,22 +1,15 @@
-import { signal } from '@angular/core';
-import { describe, expect, it, vi } from 'vitest';
-import { newDirectionsState } from '../shared/directions/directions';
+import { describe, expect, it } from 'vitest';
+import { idleScreenPorts } from '../shared/screen-ports.test-support';
 import { isRecord, itemsOf, readStoredList } from '../shared/stored-list';
 import { StoreKey } from '../store/keys';
-import {
-  BAD_STORED_TEXTS,
-  NOT_A_LIST,
-  RecordingStore,
-  failingStore,
-  idleClock,
-} from '../store/bad-values.test-support';
+import { BAD_STORED_TEXTS, NOT_A_LIST, RecordingStore, failingStore } from '../store/bad-values.test-support';
 import type { LocalStore } from '../store/local-store';
 import { FavoritesScreen } from './favorites/favorites.screen';
 import { HomeScreen } from './home/home.screen';
 import { lineRows } from './lines/lines';
 import { StopsScreen } from './stops/stops.screen';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
 
-const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8302}';
 const GOOD: Partial<Record<StoreKey, string>> = {
   [StoreKey.stops]: JSON.stringify([{ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' }]),
@@ -24,47 +17,26 @@ const GOOD: Partial<Record<StoreKey, string>> = {
   [StoreKey.favorites]: '[5616]',
   [StoreKey.devicePosition]: HERE,
 };
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-function ports() {
-  return {
-    clock: idleClock(),
-    centre: CENTRE,
-    board: () => ({ start: vi.fn(), cancel: vi.fn() }),
-    directions: () => ({
-      state: signal(newDirectionsState()),
-      drawDirections: vi.fn(async () => undefined),
-      reset: vi.fn(),
-      close: vi.fn(),
-    }),
-    setMark: vi.fn(),
-    toggle: vi.fn(),
-    fit: vi.fn(),
-    wait: { present: vi.fn(), dismiss: vi.fn() },
-  };
-}
 
 /** Loads each tab screen as the pages do and answers what it holds. */
 const SCREENS = {
   home: async (store: LocalStore) => {
-    const p = ports();
+    const p = idleScreenPorts();
     const screen = new HomeScreen({ ...p, store });
     screen.firstLoad();
     screen.willEnter();
     for (let i = 0; i < 3; i++) {
       p.clock.fire();
-      await settle();
+      await runQueuedCallbacks(5);
     }
     return { stops: screen.stops, lines: screen.lines, fits: p.fit.mock.calls.map(([scene]) => scene) };
   },
   stops: async (store: LocalStore) => {
-    const p = ports();
+    const p = idleScreenPorts();
     const screen = new StopsScreen({ ...p, store });
     screen.firstLoad();
     screen.willEnter();
-    await settle();
+    await runQueuedCallbacks(5);
     return {
       stops: screen.stops(),
       lines: screen.lines,
@@ -116,11 +88,11 @@ describe('tab screens with a damaged store', () => {
 describe('the location check of a tab screen, with the stored position damaged', () => {
   const checks = {
     home: (store: LocalStore) => {
-      const screen = new HomeScreen({ ...ports(), store });
+      const screen = new HomeScreen({ ...idleScreenPorts(), store });
       return { screen, check: () => screen.getLocation(false) };
     },
     stops: (store: LocalStore) => {
-      const screen = new StopsScreen({ ...ports(), store });
+      const screen = new StopsScreen({ ...idleScreenPorts(), store });
       return { screen, check: () => screen.getLocation() };
     },
   };

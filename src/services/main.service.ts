@@ -36,7 +36,7 @@ export class MainService {
   }
 
   async getLinesShapes(lines: readonly { id: number }[]): Promise<unknown> {
-    const query = lines.map((line) => 'linesId=' + idText(line.id)).join('&');
+    const query = lines.map((line) => 'linesId=' + idTextForUrl(line.id)).join('&');
     return this.get(this.settings.url + 'shape' + this.getUrl(query));
   }
 
@@ -45,11 +45,11 @@ export class MainService {
   }
 
   async getTimes(stopId: number): Promise<unknown> {
-    return this.get(this.settings.urlTimes + idText(stopId));
+    return this.get(this.settings.urlTimes + idTextForUrl(stopId));
   }
 
   async getPositions(buses: readonly { id: number }[]): Promise<unknown> {
-    const ids = buses.map((bus) => idText(bus.id)).join(',');
+    const ids = buses.map((bus) => idTextForUrl(bus.id)).join(',');
     return this.get(this.settings.urlPositions + ids + '/position/60');
   }
 
@@ -89,7 +89,7 @@ function parseAnswer(body: string | null, url: string): unknown {
  * Ids enter URL paths and query texts, so anything but an integer (a stored
  * record gone wrong) is refused rather than allowed to reshape the request.
  */
-function idText(id: unknown): string {
+function idTextForUrl(id: unknown): string {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('an id is not an integer');
   return String(id);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StoreKey } from '../store/keys';
+import { WALKING_ROUTE } from './screen-ports.test-support';
 import {
   BAD_OBJECT_ANSWERS,
   BAD_STORED_TEXTS,
@@ -168,19 +169,8 @@ describe('favourites with a damaged store', () => {
 describe('walking directions with malformed answers', () => {
   const FROM = { latitude: 41.62, longitude: 1.83 };
   const STOP = { latitude: 41.6204, longitude: 1.8303 };
-  const GOOD = {
-    features: [
-      {
-        geometry: {
-          coordinates: [
-            [1.83, 41.62],
-            [1.8303, 41.6204],
-          ],
-        },
-        properties: { summary: { distance: 42, duration: 30 } },
-      },
-    ],
-  };
+  const GOOD = WALKING_ROUTE;
+
   const controllerWith = (answer: () => Promise<unknown>) => {
     const log = vi.fn();
     const getDirections = vi.fn(answerOf(GOOD));

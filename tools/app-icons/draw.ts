@@ -10,9 +10,8 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { encodePng } from '../../sim/png';
+import { decodeRgbPng, encodeRgbPng } from '../../sim/png';
 import { findChromium } from '../prepare.mjs';
-import { decodePng } from '../timetable-images/png';
 import { FAVICON, ICON_TARGETS } from './targets';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -34,8 +33,8 @@ async function main(): Promise<void> {
         clip: { x: 0, y: 0, width: target.width, height: target.height },
       });
       await page.close();
-      const image = target.opaque ? decodePng(shot) : undefined;
-      await writeFile(resolve(ROOT, target.file), image ? encodePng(image.width, image.height, image.rgb) : shot);
+      const image = target.opaque ? decodeRgbPng(shot) : undefined;
+      await writeFile(resolve(ROOT, target.file), image ? encodeRgbPng(image.width, image.height, image.rgb) : shot);
     }
   } finally {
     await browser.close();

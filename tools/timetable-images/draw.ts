@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { loadNetwork } from '../../sim/network';
 import { buildTimetable } from '../../sim/timetable';
-import { blendPalette, decodePng, encodePalettePng, mapToPalette } from './png';
+import { decodeRgbPng, encodePalettePng } from '../../sim/png';
+import { blendPalette, mapToPalette } from './palette';
 import { sheetHtml, sheetInks, timetableSheets } from './sheets';
 import { findChromium } from '../prepare.mjs';
 
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
       await page.setContent(sheetHtml(sheet, PAGE_WIDTH));
       const shot = await page.screenshot({ fullPage: true, type: 'png' });
       await page.close();
-      const image = decodePng(shot);
+      const image = decodeRgbPng(shot);
       const palette = blendPalette(Object.values(sheetInks(sheet)), BLEND_STEPS);
       const png = encodePalettePng(image.width, image.height, palette, mapToPalette(image, palette));
       const target = join(OUT, `${sheet.id}.png`);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadNetwork } from '../../sim/network';
 import { buildTimetable } from '../../sim/timetable';
-import { blendPalette, decodePalettePng, encodePalettePng, mapToPalette } from './png';
+import { decodePalettePng, encodePalettePng } from '../../sim/png';
+import { blendPalette, mapToPalette } from './palette';
 import { COLUMNS_ALONE, COLUMNS_SIDE_BY_SIDE, escapeHtml, mainStops, sheetHtml, timetableSheets } from './sheets';
 
 const network = loadNetwork();

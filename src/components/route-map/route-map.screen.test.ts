@@ -7,6 +7,7 @@ import { newDirectionsState } from '../../shared/directions/directions';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
 import { RouteMapScreen, servesRoute } from './route-map.screen';
+import { runQueuedCallbacks } from '../../testing/queued-callbacks';
 
 /** The platform's timers, counting those still running. */
 class CountingClock implements Clock {
@@ -77,9 +78,6 @@ function setup(stored: Partial<Record<StoreKey, string>> = {}) {
   return { store, clock, directions, board, favorites, fit, screen };
 }
 
-/** Lets the store reads that a tick started answer. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -112,7 +110,7 @@ describe('showing and leaving the route map', () => {
     const { store, screen, fit } = setup();
     const reads = vi.spyOn(store, 'get');
     screen.enter();
-    await settle();
+    await runQueuedCallbacks();
     const count = (key: StoreKey) => reads.mock.calls.filter(([k]) => k === key).length;
     expect([count(StoreKey.devicePosition), count(StoreKey.fleetPositions)]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(15000);
@@ -175,7 +173,7 @@ describe('the buses on the route', () => {
       [StoreKey.fleetPositions]: '[{"bus_id":1,"route_id":2321},{"bus_id":2,"route_id":2321}]',
     });
     screen.enter();
-    await settle();
+    await runQueuedCallbacks();
     expect(screen.activeBuses()).toHaveLength(2);
     store.data.set(StoreKey.fleetPositions, '[{"bus_id":2,"route_id":2321}]');
     await vi.advanceTimersByTimeAsync(5000);

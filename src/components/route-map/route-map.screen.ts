@@ -2,7 +2,7 @@ import { signal, type Signal, type WritableSignal } from '@angular/core';
 import type { Clock } from '../../platform/clock';
 import type { GeoPoint } from '../../platform/settings';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
-import { idText, type BoardStop } from '../../shared/departure-board/departure-board';
+import { idTextToCompare, type BoardStop } from '../../shared/departure-board/departure-board';
 import { RepeatingTimer } from '../../shared/repeating-timer';
 import type { DirectionsState } from '../../shared/directions/directions';
 import type { FavoriteStop, MarkScreen } from '../../shared/favorites/favorites';
@@ -22,7 +22,7 @@ export const BUS_PERIOD_MS = 5000;
 export function servesRoute(position: unknown, routeId: unknown): boolean {
   if (!isRecord(position)) return false;
   const named = position['route_id'];
-  const id = idText(routeId);
+  const id = idTextToCompare(routeId);
   if (id === undefined) return false;
   if (typeof named === 'number') return Number.isFinite(named) && String(named) === id;
   return typeof named === 'string' && named === id;

@@ -1,57 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../../platform/clock';
-import { BOARD_VARIANTS, DepartureBoard, boardOf } from '../../shared/departure-board/departure-board';
-import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
+import { boardOf } from '../../shared/departure-board/departure-board';
+import { CENTRE, WALKING_ROUTE, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
-import { MemoryStore } from '../../store/memory-store';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
 
-const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const HERE = '{"latitude":41.6201,"longitude":1.8301}';
 const LINES = [{ id: 416, color: '#e53935', textColor: '#ffffff' }];
-const ROUTE = {
-  features: [
-    {
-      geometry: {
-        coordinates: [
-          [1.83, 41.62],
-          [1.8303, 41.6204],
-        ],
-      },
-      properties: { summary: { distance: 42, duration: 30 } },
-    },
-  ],
-};
 const plaçaMajor = (): DetailStop => ({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' });
 
 function setup(stored: Partial<Record<StoreKey, string>> = {}) {
-  const store = new MemoryStore();
-  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
-  const events: string[] = [];
-  const api = {
-    getTimes: vi.fn(async (_stopId: number): Promise<unknown> => {
-      events.push('times');
-      return { departureTimes: [] };
-    }),
-    getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => ROUTE),
-  };
-  const setMark = vi.fn(() => events.push('mark'));
-  const fit = vi.fn(() => events.push('fit'));
-  const screen = new StopDetailScreen({
-    store,
-    clock: platformClock,
-    centre: CENTRE,
-    board: (context) =>
-      new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS.stopDetail, {
-        ...context,
-        arriving: () => 'Entra',
-      }),
-    directions: (target) =>
-      new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS.stopDetail, target),
-    setMark,
-    toggle: vi.fn(),
-    fit,
-  });
+  const { ports, store, api, setMark, fit, events } = liveScreenPorts('stopDetail', stored);
+  const screen = new StopDetailScreen(ports);
   const timesAsked = () => api.getTimes.mock.calls.length;
   return { screen, store, api, setMark, fit, events, timesAsked };
 }
@@ -167,7 +126,7 @@ describe('stop detail timers', () => {
     await vi.advanceTimersByTimeAsync(0);
     screen.drawDirections();
     screen.destroy();
-    answer(ROUTE);
+    answer(WALKING_ROUTE);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.directions.state().show).toBe(false);
   });

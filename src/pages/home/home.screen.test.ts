@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../../platform/clock';
-import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
-import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
+import { CENTRE, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
-import { MemoryStore } from '../../store/memory-store';
 import { HomeScreen } from './home.screen';
 
-const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const STOPS = [
   { id: 1456, latitude: 41.625639, longitude: 1.820443, name: 'Vinyes Velles' },
   { id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' },
@@ -15,49 +11,11 @@ const STOPS = [
 const LINES = [{ id: 416, color: '#e53935', textColor: '#ffffff', routes: [] }];
 const HERE = '{"latitude":41.62,"longitude":1.83}';
 
-const ROUTE = {
-  features: [
-    {
-      geometry: {
-        coordinates: [
-          [1.83, 41.62],
-          [1.8303, 41.6204],
-        ],
-      },
-      properties: { summary: { distance: 42, duration: 30 } },
-    },
-  ],
-};
-
 function setup(stored: Partial<Record<StoreKey, string>> = {}) {
-  const store = new MemoryStore();
-  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+  const { ports, store, api, setMark, fit, timesAsked } = liveScreenPorts('home', stored);
   const reads = vi.spyOn(store, 'get');
-  const api = {
-    getTimes: vi.fn(async (_stopId: number): Promise<unknown> => ({ departureTimes: [] })),
-    getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => ROUTE),
-  };
   const wait = { present: vi.fn(), dismiss: vi.fn() };
-  const setMark = vi.fn();
-  const fit = vi.fn();
-  const screen = new HomeScreen({
-    store,
-    clock: platformClock,
-    centre: CENTRE,
-    board: (context) =>
-      new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS.home, {
-        ...context,
-        arriving: () => 'Entra',
-      }),
-    directions: (target) =>
-      new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS.home, target),
-    setMark,
-    toggle: vi.fn(),
-    fit,
-    wait,
-  });
-  /** The stop ids the departure-times service was asked for, in order. */
-  const timesAsked = () => api.getTimes.mock.calls.map(([id]) => id);
+  const screen = new HomeScreen({ ...ports, wait });
   const readsOf = (key: StoreKey) => reads.mock.calls.filter(([k]) => k === key).length;
   const open = () => {
     screen.firstLoad();

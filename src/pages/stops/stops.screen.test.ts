@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platformClock } from '../../platform/clock';
-import { BOARD_VARIANTS, DepartureBoard } from '../../shared/departure-board/departure-board';
-import { DIRECTIONS_VARIANTS, DirectionsController } from '../../shared/directions/directions';
+import { CENTRE, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
-import { MemoryStore } from '../../store/memory-store';
 import { StopsScreen } from './stops.screen';
 
-const CENTRE = { latitude: 41.62, longitude: 1.83 };
 const STOPS = [
   { id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' },
   { id: 1753, latitude: 41.6215, longitude: 1.8309, name: 'el Pla' },
@@ -28,19 +24,6 @@ const LINES = [
   { id: 417, routes: [{ id: 2321 }] },
 ];
 const HERE = '{"latitude":41.6201,"longitude":1.8301}';
-const ROUTE = {
-  features: [
-    {
-      geometry: {
-        coordinates: [
-          [1.83, 41.62],
-          [1.8303, 41.6204],
-        ],
-      },
-      properties: { summary: { distance: 42, duration: 30 } },
-    },
-  ],
-};
 
 function setup(
   stored: Partial<Record<StoreKey, string>> = {
@@ -48,30 +31,8 @@ function setup(
     [StoreKey.lines]: JSON.stringify(LINES),
   },
 ) {
-  const store = new MemoryStore();
-  for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
-  const api = {
-    getTimes: vi.fn(async (_stopId: number): Promise<unknown> => ({ departureTimes: [] })),
-    getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => ROUTE),
-  };
-  const setMark = vi.fn();
-  const fit = vi.fn();
-  const screen = new StopsScreen({
-    store,
-    clock: platformClock,
-    centre: CENTRE,
-    board: (context) =>
-      new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS.stops, {
-        ...context,
-        arriving: () => 'Entra',
-      }),
-    directions: (target) =>
-      new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS.stops, target),
-    setMark,
-    toggle: vi.fn(),
-    fit,
-  });
-  const timesAsked = () => api.getTimes.mock.calls.map(([id]) => id);
+  const { ports, store, api, setMark, fit, timesAsked } = liveScreenPorts('stops', stored);
+  const screen = new StopsScreen(ports);
   const open = async () => {
     screen.firstLoad();
     screen.willEnter();

@@ -127,8 +127,8 @@ export function departureRows(answer: unknown): unknown[] | undefined {
   return Array.isArray(rows) ? rows : undefined;
 }
 
-/** An id as the decimal text the other services compare it with; undefined when it is no id at all. */
-export function idText(id: unknown): string | undefined {
+/** An id as the decimal text that other records' ids are compared with; undefined (never a throw) for no id at all. */
+export function idTextToCompare(id: unknown): string | undefined {
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return typeof id === 'string' ? id : undefined;
 }
@@ -157,7 +157,11 @@ export function decorateRows(rows: readonly unknown[], decoration: Decoration): 
     if (occupation !== undefined) row.occupation = occupation;
     for (const line of decoration.lines) {
       // the last matching line wins
-      if (isRecord(line) && idText(line['id']) !== undefined && idText(line['id']) === row.lineNumber) {
+      if (
+        isRecord(line) &&
+        idTextToCompare(line['id']) !== undefined &&
+        idTextToCompare(line['id']) === row.lineNumber
+      ) {
         setText(row, 'lineColor', line['color']);
         setText(row, 'lineText', line['textColor']);
       }
@@ -186,7 +190,7 @@ function occupancyOf(
   for (const position of positions) {
     if (!isRecord(position)) continue;
     const count = passengerCount(position);
-    const vehicle = idText(position['bus_id']);
+    const vehicle = idTextToCompare(position['bus_id']);
     if (count === undefined || vehicle === undefined || vehicle !== row.vehicleId) continue;
     if (rule === 'vehicleAndTrip' && !sameTrip(position['trip_startTime'], row.tripStart)) continue;
     found = count;

@@ -10,6 +10,7 @@ import {
   type DirectionsState,
   type Place,
 } from './directions';
+import { runQueuedCallbacks } from '../../testing/queued-callbacks';
 
 interface Held {
   coordinates: [LngLat, LngLat];
@@ -83,8 +84,6 @@ function setup(screen: DirectionsScreen = 'stops', stop: Place | undefined = STO
 
 type Setup = ReturnType<typeof setup>;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Brings a fresh controller into one of the four states of the walking route. */
 const STATES: Record<string, (s: Setup) => Promise<void>> = {
   'hidden, idle': async () => {},
@@ -94,12 +93,12 @@ const STATES: Record<string, (s: Setup) => Promise<void>> = {
   'shown, idle': async (s) => {
     void s.controller.drawDirections();
     s.last().resolve(OLD);
-    await settle();
+    await runQueuedCallbacks();
   },
   'shown, loading': async (s) => {
     void s.controller.drawDirections();
     s.last().resolve(OLD);
-    await settle();
+    await runQueuedCallbacks();
     void s.controller.drawDirections(true);
   },
 };
@@ -135,7 +134,7 @@ describe('the walking route state', () => {
     await STATES[from](s);
     if (outcome === 'answer') s.last().resolve(NEW);
     else s.last().reject(new Error('offline'));
-    await settle();
+    await runQueuedCallbacks();
     expect(snapshot(s.state)).toEqual(to);
     expect(s.state.distance).toBe(distance);
   });
@@ -144,7 +143,7 @@ describe('the walking route state', () => {
     const s = setup();
     await STATES['shown, loading'](s);
     s.last().reject(new Error('offline'));
-    await settle();
+    await runQueuedCallbacks();
     expect(s.state).toEqual({
       show: true,
       loading: false,
@@ -171,7 +170,7 @@ describe('the walking route state', () => {
     const s = setup();
     void s.controller.drawDirections();
     s.last().resolve(NEW);
-    await settle();
+    await runQueuedCallbacks();
     expect(s.state.points).toEqual([
       [41.64, 1.85],
       [41.65, 1.86],
@@ -203,7 +202,7 @@ describe('the refit after an answer', () => {
     void s.controller.drawDirections();
     expect(s.refit).not.toHaveBeenCalled();
     s.last().resolve(OLD);
-    await settle();
+    await runQueuedCallbacks();
     expect(s.refit).toHaveBeenCalledTimes(refits);
   });
 
@@ -212,7 +211,7 @@ describe('the refit after an answer', () => {
     await STATES['shown, loading'](s);
     s.refit.mockClear();
     s.last().resolve(NEW);
-    await settle();
+    await runQueuedCallbacks();
     expect(s.refit).not.toHaveBeenCalled();
   });
 
@@ -220,7 +219,7 @@ describe('the refit after an answer', () => {
     const s = setup('home');
     void s.controller.drawDirections();
     s.last().reject(new Error('offline'));
-    await settle();
+    await runQueuedCallbacks();
     expect(s.refit).not.toHaveBeenCalled();
   });
 });
@@ -241,7 +240,7 @@ describe('failures and late answers', () => {
     const s = setup();
     void s.controller.drawDirections();
     s.last().resolve(answer);
-    await settle();
+    await runQueuedCallbacks();
     expect(s.log.mock.calls).toEqual([['Walking route failed: the answer holds no walking route']]);
     expect(s.state).toEqual({ show: false, loading: false, points: [] });
   });
@@ -251,7 +250,7 @@ describe('failures and late answers', () => {
     void s.controller.drawDirections();
     const url = `http://127.0.0.1:8103/v2/directions/foot-walking/geojson?api_key=${KEY}&coordinates=`;
     s.last().reject({ status: 403, url, message: `Http failure response for ${url}: 403 Forbidden` });
-    await settle();
+    await runQueuedCallbacks();
     expect(s.log).toHaveBeenCalledTimes(1);
     const [line] = s.log.mock.calls[0];
     expect(line).toMatch(/^Walking route failed: HTTP 403 /);
@@ -274,7 +273,7 @@ describe('failures and late answers', () => {
     s.controller.reset();
     expect(snapshot(s.state)).toEqual({ show: false, loading: false });
     s.last().resolve(OLD);
-    await settle();
+    await runQueuedCallbacks();
     expect(snapshot(s.state)).toEqual({ show: true, loading: false });
   });
 
@@ -284,7 +283,7 @@ describe('failures and late answers', () => {
     s.controller.close();
     if (outcome === 'answer') s.last().resolve(OLD);
     else s.last().reject(new Error('offline'));
-    await settle();
+    await runQueuedCallbacks();
     expect(s.state).toEqual({ show: false, loading: true, points: [] });
     expect(s.log).not.toHaveBeenCalled();
     expect(s.refit).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveCompressed } from './compress-server';
+import { serveBuiltApp } from './static-server';
 
 interface Answer {
   status: number;
@@ -29,24 +29,28 @@ function get(port: number, path: string, headers: Record<string, string> = {}, m
   });
 }
 
-describe('the compressing static server', () => {
+describe('the server of a built app', () => {
   let folder = '';
   let server: Server;
   let port = 0;
+  let withPolicy: Server;
+  const POLICY = { 'Content-Security-Policy': "script-src 'self'", 'Referrer-Policy': 'no-referrer' };
   const script = 'export const a = 1;'.repeat(50);
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'compress-server-'));
+    folder = mkdtempSync(join(tmpdir(), 'static-server-'));
     mkdirSync(join(folder, 'assets'));
     writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(folder, 'main-ABCD1234.js'), script);
     writeFileSync(join(folder, 'assets', 'pic.png'), Buffer.from([137, 80, 78, 71]));
     writeFileSync(`${folder}-secret.txt`, 'not for the web');
-    server = await serveCompressed(folder, 0);
+    server = await serveBuiltApp(folder, 0);
     port = (server.address() as AddressInfo).port;
+    withPolicy = await serveBuiltApp(folder, 0, POLICY);
   });
   afterAll(async () => {
     await new Promise((done) => server.close(done));
+    await new Promise((done) => withPolicy.close(done));
     rmSync(folder, { recursive: true, force: true });
     rmSync(`${folder}-secret.txt`, { force: true });
   });
@@ -94,6 +98,17 @@ describe('the compressing static server', () => {
     const answer = await get(port, '/%E0%A4%A');
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body.toString())).toEqual({ error: 'bad path' });
+  });
+
+  it.each([
+    ['a file', '/main-ABCD1234.js', 'GET'],
+    ['the app', '/lines/2311', 'GET'],
+    ['a malformed path', '/%E0%A4%A', 'GET'],
+    ['a write', '/index.html', 'POST'],
+  ])('sends the headers it is given with %s', async (_case, path, method) => {
+    const answer = await get((withPolicy.address() as AddressInfo).port, path, {}, method);
+    expect(answer.headers['content-security-policy']).toBe("script-src 'self'");
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('refuses to be written to', async () => {
