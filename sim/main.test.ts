@@ -35,7 +35,7 @@ function run(args: string[], env: Record<string, string> = {}) {
       const address = (label: string) => new RegExp(`${label} +(\\S+)`).exec(output)?.[1] ?? '';
       done({ positions: address('positions'), data: address('transit data'), first: output.split('\n')[0] });
     });
-    exited.then(() => fail(new Error(output)));
+    void exited.then(() => fail(new Error(output)));
   });
   // a run that is meant to fail never starts; nobody waits for that
   started.catch(() => undefined);
