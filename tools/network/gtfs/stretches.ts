@@ -45,7 +45,7 @@ function candidates(shape: readonly LatLng[], stop: LatLng): Place[] {
     );
   });
   const [first] = places;
-  if (!first) throw new Error('a stop is placed on a shape of two points or more');
+  if (!first) throw new Error('a stop needs a shape of two points or more to be placed on');
   const nearest = places.reduce((best, p) => (p.distance < best.distance ? p : best), first);
   if (!minima.includes(nearest)) minima.push(nearest);
   return minima.sort((p, q) => p.distance - q.distance).slice(0, CANDIDATES);
