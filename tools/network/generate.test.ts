@@ -22,7 +22,7 @@ describe('generating the network', () => {
       const stops = generateNetwork(at).builtin.stops;
       const mean = (pick: (stop: (typeof stops)[number]) => number) =>
         stops.reduce((sum, stop) => sum + pick(stop), 0) / stops.length;
-      return [mean((stop) => stop.latitude), mean((stop) => stop.longitude)];
+      return [mean((stop) => stop.latitude), mean((stop) => stop.longitude)] as const;
     };
     const elsewhere = { latitude: 42.1, longitude: 2.5 };
     for (const at of [centre, elsewhere]) {

@@ -8,10 +8,10 @@ import { makeFleet } from './fleet';
 import { LocalFrame, roundTo } from './geometry';
 import { Grid } from './grid';
 import { StopPlacement, type PlacedRoute, type PlacedStop } from './placement';
-import { ANCHORS, LINES as LINE_PLANS, PLACEMENT_RULES, STOP_COUNT } from './plan';
+import { ANCHORS, LINES as LINE_PLANS, PLACEMENT_RULES, STOP_COUNT, type LinePlan } from './plan';
 import { mulberry32, randomInt } from './prng';
 import { routeStretches, type Stretch } from './shapes';
-import { COLUMNS, PARKS, PLACE_NAMES, ROWS, riverCourse, warp } from './town';
+import { COLUMNS, PARKS, PLACE_NAMES, ROWS, gridColumn, gridRow, riverCourse, warp } from './town';
 
 const SEED = 0x5a7e11;
 const TEXT_COLOR = '#ffffff';
@@ -49,14 +49,23 @@ export function generateNetwork(centre: GeoPoint): GeneratedNetwork {
   const frame = new LocalFrame(centre);
   const grid = new Grid(frame);
   const placement = new StopPlacement(grid, ANCHORS, PLACEMENT_RULES, SEED);
-  const placed = LINE_PLANS.map((line) => line.routes.map((route) => placement.place(route)));
+  const placed = LINE_PLANS.map((plan) => ({
+    plan,
+    routes: plan.routes.map((routePlan) => ({ routePlan, route: placement.place(routePlan) })),
+  }));
   const usedAnchors = new Set(placement.routes.flatMap((route) => route.stops.map((stop) => stop.anchor)));
   const unused = ANCHORS.filter((anchor) => !usedAnchors.has(anchor));
   if (unused.length > 0) throw new Error(`no route serves ${unused.map((anchor) => anchor.name).join(', ')}`);
 
-  const stretches = placed.map((routes, l) =>
-    routes.map((route, r) => routeStretches(route, placement.stops, LINE_PLANS[l].points[r], frame)),
-  );
+  // every route is placed before any is drawn, since a route's shape runs past the stops of the others
+  const drawn = placed.map(({ plan, routes }) => ({
+    plan,
+    routes: routes.map(({ routePlan, route }, r) => ({
+      routePlan,
+      route,
+      stretches: routeStretches(route, placement.stops, polylinePoints(plan, r), frame),
+    })),
+  }));
   const inOrder = [...new Set(placement.routes.flatMap((route) => route.stops))];
   if (inOrder.length !== STOP_COUNT) throw new Error(`the plan gives ${inOrder.length} stops, not ${STOP_COUNT}`);
   const names = nameStops(grid, inOrder);
@@ -65,10 +74,9 @@ export function generateNetwork(centre: GeoPoint): GeneratedNetwork {
   const routeIds = new Set(LINE_PLANS.flatMap((line) => line.routes.map((route) => route.id)));
   const ids = stopIds(random, inOrder, new Set([...fixedIds, ...routeIds]));
 
-  const lines = LINE_PLANS.map((plan, l): Line => {
-    const routes = plan.routes.map((routePlan, r): Route => {
-      const route = placed[l][r];
-      const routeStops = stretches[l][r].map((stretch: Stretch): RouteStop => ({
+  const lines = drawn.map(({ plan, routes: drawnRoutes }): Line => {
+    const routes = drawnRoutes.map(({ routePlan, route, stretches }, r): Route => {
+      const routeStops = stretches.map((stretch: Stretch): RouteStop => ({
         id: ids.get(stretch.stop) as number,
         latitude: stretch.stop.point[0],
         longitude: stretch.stop.point[1],
@@ -85,7 +93,7 @@ export function generateNetwork(centre: GeoPoint): GeneratedNetwork {
         active: 1,
         google: 1,
         id: routePlan.id,
-        shapes: stretches[l][r].flatMap((stretch) => stretch.points.map(([lat, lng]): LatLng => [lat, lng])),
+        shapes: stretches.flatMap((stretch) => stretch.points.map(([lat, lng]): LatLng => [lat, lng])),
         lineColor: plan.color,
         lineText: TEXT_COLOR,
         stops: routeStops,
@@ -178,10 +186,18 @@ function stopIds(
   return ids;
 }
 
+/** How many points the operator's polyline of a line's r-th route has; the plan gives one count per route. */
+function polylinePoints(plan: LinePlan, r: number): number {
+  const points = plan.points[r];
+  if (points === undefined) throw new Error(`line ${plan.code} gives no point count for its route ${r + 1}`);
+  return points;
+}
+
 /** A route's label: its two termini, or for a loop its first stop and the stop farthest from it. */
 function routeName(route: PlacedRoute, names: Map<PlacedStop, string>, frame: LocalFrame): string {
   const first = route.stops[0];
-  let last = route.stops[route.stops.length - 1];
+  let last = route.stops.at(-1);
+  if (!first || !last) throw new Error('a route with no stops has no name');
   if (last === first) {
     for (const stop of route.stops) {
       if (frame.distance(first.point, stop.point) > frame.distance(first.point, last.point)) last = stop;
@@ -219,9 +235,9 @@ function areas(frame: LocalFrame): Areas {
   };
   const parks = PARKS.map(({ columns, rows }) => {
     // kept off the kerb, and bent with the streets by a point at every street it runs along
-    const inset = Math.min(12, (COLUMNS[columns[1]].at - COLUMNS[columns[0]].at) / 4);
-    const [west, east] = [COLUMNS[columns[0]].at + inset, COLUMNS[columns[1]].at - inset];
-    const [south, north] = [ROWS[rows[0]].at + inset, ROWS[rows[1]].at - inset];
+    const inset = Math.min(12, (gridColumn(columns[1]).at - gridColumn(columns[0]).at) / 4);
+    const [west, east] = [gridColumn(columns[0]).at + inset, gridColumn(columns[1]).at - inset];
+    const [south, north] = [gridRow(rows[0]).at + inset, gridRow(rows[1]).at - inset];
     const across = COLUMNS.slice(columns[0] + 1, columns[1]).map((line) => line.at);
     const along = ROWS.slice(rows[0] + 1, rows[1]).map((line) => line.at);
     const ring: [number, number][] = [

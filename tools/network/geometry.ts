@@ -43,6 +43,7 @@ export class LocalFrame {
 
 export function roundTo(value: number, decimals: number): number {
   const scale = POWERS_OF_TEN[decimals];
+  if (scale === undefined) throw new Error(`cannot round to ${decimals} decimals`);
   return Math.round(value * scale) / scale;
 }
 

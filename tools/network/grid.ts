@@ -1,7 +1,7 @@
 import type { LatLng } from '../../src/services/network/records';
 import { LocalFrame, roundTo } from './geometry';
 import type { GridPoint } from './plan';
-import { CLOSED_SIDES, COLUMNS, ROWS, isInTown, warp, type StreetName } from './town';
+import { CLOSED_SIDES, COLUMNS, ROWS, gridColumn, gridRow, isInTown, warp, type StreetName } from './town';
 
 export interface Corner {
   readonly column: number;
@@ -26,10 +26,10 @@ export class Grid {
   private readonly sideAt = new Map<string, Side>();
 
   constructor(readonly frame: LocalFrame) {
-    for (let row = 0; row < ROWS.length; row++) {
-      for (let column = 0; column < COLUMNS.length; column++) {
+    for (const [row, rowLine] of ROWS.entries()) {
+      for (const [column, columnLine] of COLUMNS.entries()) {
         if (!isInTown(column, row)) continue;
-        const [x, y] = warp(COLUMNS[column].at, ROWS[row].at);
+        const [x, y] = warp(columnLine.at, rowLine.at);
         const [latitude, longitude] = frame.toLatLng(x, y);
         const corner: Corner = { column, row, point: [roundTo(latitude, 7), roundTo(longitude, 7)] };
         this.corners.push(corner);
@@ -41,10 +41,10 @@ export class Grid {
       for (const [dc, dr] of [
         [1, 0],
         [0, 1],
-      ]) {
+      ] as const) {
         const b = this.corner([a.column + dc, a.row + dr]);
         if (!b || closed.has(sideKey([a.column, a.row], [b.column, b.row]))) continue;
-        const street = dc === 1 ? ROWS[a.row].street : COLUMNS[a.column].street;
+        const street = dc === 1 ? gridRow(a.row).street : gridColumn(a.column).street;
         const side: Side = { index: this.sides.length, a, b, street, length: frame.distance(a.point, b.point) };
         this.sides.push(side);
         this.sideAt.set(sideKey([a.column, a.row], [b.column, b.row]), side);
@@ -65,7 +65,7 @@ export class Grid {
 
   /** The street that crosses a side at one of its corners. */
   crossStreet(side: Side, corner: Corner): StreetName {
-    return side.a.row === side.b.row ? COLUMNS[corner.column].street : ROWS[corner.row].street;
+    return side.a.row === side.b.row ? gridColumn(corner.column).street : gridRow(corner.row).street;
   }
 }
 

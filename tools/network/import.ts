@@ -108,8 +108,9 @@ async function main(): Promise<number> {
   let out: string;
   try {
     const { values, positionals } = parseArgs({ options: { out: { type: 'string' } }, allowPositionals: true });
-    if (positionals.length !== 1 || !values.out) throw new Error('give one feed and --out');
-    [feed, out] = [resolve(positionals[0]), resolve(values.out)];
+    const [given] = positionals;
+    if (positionals.length !== 1 || given === undefined || !values.out) throw new Error('give one feed and --out');
+    [feed, out] = [resolve(given), resolve(values.out)];
   } catch (error) {
     console.error(`${(error as Error).message}\n${usage}`);
     return 2;

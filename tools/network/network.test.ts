@@ -16,12 +16,38 @@ function routeStops(route: Route): RouteStop[] {
   return route.stops;
 }
 
-function key([latitude, longitude]: readonly number[]): string {
+type Point = readonly [number, number];
+
+/** The first and last entry of a list the network must not leave empty; an empty one fails here, by name. */
+function endsOf<T>(list: readonly T[], what: string): [T, T] {
+  const [first] = list;
+  const last = list.at(-1);
+  if (first === undefined || last === undefined) throw new Error(`${what} is empty`);
+  return [first, last];
+}
+
+// a plain Error, not the TypeError that a refused change throws
+function firstOf<T>(list: readonly T[]): T {
+  return endsOf(list, 'a built-in list')[0];
+}
+
+/** Metres along a polyline. */
+function lengthOf(points: readonly Point[]): number {
+  let along = 0;
+  let previous: Point | undefined;
+  for (const point of points) {
+    if (previous) along += metres(previous, point);
+    previous = point;
+  }
+  return along;
+}
+
+function key([latitude, longitude]: Point): string {
   return `${latitude},${longitude}`;
 }
 
 /** Great-circle distance in metres, independent of the generator's own flat projection. */
-function metres(a: readonly number[], b: readonly number[]): number {
+function metres(a: Point, b: Point): number {
   const rad = Math.PI / 180;
   const dLat = (b[0] - a[0]) * rad;
   const dLng = (b[1] - a[1]) * rad;
@@ -75,11 +101,16 @@ describe('the built-in lines', () => {
   });
 
   it('begin and end every polyline at a stop, and close five of them into loops', () => {
+    const ends = (route: Route) => endsOf(route.shapes, `the polyline of route ${route.id}`);
     for (const route of builtinRoutes) {
-      expect(stopAt.has(key(route.shapes[0])), `start of route ${route.id}`).toBe(true);
-      expect(stopAt.has(key(route.shapes[route.shapes.length - 1])), `end of route ${route.id}`).toBe(true);
+      const [start, end] = ends(route);
+      expect(stopAt.has(key(start)), `start of route ${route.id}`).toBe(true);
+      expect(stopAt.has(key(end)), `end of route ${route.id}`).toBe(true);
     }
-    const loops = builtinRoutes.filter((route) => key(route.shapes[0]) === key(route.shapes[route.shapes.length - 1]));
+    const loops = builtinRoutes.filter((route) => {
+      const [start, end] = ends(route);
+      return key(start) === key(end);
+    });
     expect(loops.map((route) => route.id)).toEqual(builtinRoutes.slice(2).map((route) => route.id));
   });
 
@@ -165,7 +196,7 @@ describe('the built-in stops', () => {
     for (const stop of STOPS) byName.set(stop.name, [...(byName.get(stop.name) ?? []), stop]);
     const pairs = [...byName.values()].filter((group) => group.length > 1);
     expect(pairs.map((group) => group.length)).toEqual([2, 2]);
-    for (const [a, b] of pairs) {
+    for (const [a, b] of pairs.map((group) => endsOf(group, 'a pair of stops'))) {
       expect(a.id).not.toBe(b.id);
       const apart = metres([a.latitude, a.longitude], [b.latitude, b.longitude]);
       expect(apart).toBeGreaterThan(10);
@@ -190,7 +221,7 @@ describe('the routes as the operator sends them', () => {
       const stops = routeStops(route);
       expect(stops.flatMap((stop) => stop.shapes ?? [])).toEqual(route.shapes);
       for (const stop of stops) expect(stop.shapes?.[0]).toEqual([stop.latitude, stop.longitude]);
-      const last = stops[stops.length - 1];
+      const [, last] = endsOf(stops, `route ${route.id}`);
       expect(last.shapes).toEqual([[last.latitude, last.longitude]]);
     }
   });
@@ -198,22 +229,20 @@ describe('the routes as the operator sends them', () => {
   it('space the stops of every route 250 to 450 m apart along its polyline', () => {
     for (const route of operatorRoutes) {
       const stops = routeStops(route);
-      for (let k = 0; k + 1 < stops.length; k++) {
-        const points = [...(stops[k].shapes ?? []), [stops[k + 1].latitude, stops[k + 1].longitude]];
-        let along = 0;
-        for (let m = 0; m + 1 < points.length; m++) along += metres(points[m], points[m + 1]);
-        expect(along, `route ${route.id} after ${stops[k].name}`).toBeGreaterThanOrEqual(250);
-        expect(along, `route ${route.id} after ${stops[k].name}`).toBeLessThanOrEqual(450);
+      for (const [k, stop] of stops.entries()) {
+        const next = stops[k + 1];
+        if (!next) continue;
+        const along = lengthOf([...(stop.shapes ?? []), [next.latitude, next.longitude]]);
+        expect(along, `route ${route.id} after ${stop.name}`).toBeGreaterThanOrEqual(250);
+        expect(along, `route ${route.id} after ${stop.name}`).toBeLessThanOrEqual(450);
       }
     }
   });
 
   it('run L1 between two termini, V… and G…, and the other routes as loops', () => {
     const [out, back, ...loops] = operatorRoutes;
-    const ends = (route: Route) => {
-      const stops = routeStops(route);
-      return [stops[0], stops[stops.length - 1]];
-    };
+    const ends = (route: Route) => endsOf(routeStops(route), `route ${route.id}`);
+    if (!out || !back) throw new Error('L1 has no route each way');
     const [v, g] = ends(out);
     expect(v.name).toMatch(/^V/);
     expect(g.name).toMatch(/^G/);
@@ -321,17 +350,18 @@ describe('the street graph', () => {
   it('carries every route along its edges, with the points between two nodes on the straight between them', () => {
     for (const route of operatorRoutes) {
       const points = route.shapes;
-      let from = 0;
-      for (let k = 1; k < points.length; k++) {
-        const node = nodeAt.get(key(points[k]));
+      const [first] = endsOf(points, `the polyline of route ${route.id}`);
+      let [from, fromPoint] = [0, first];
+      for (const [k, here] of points.entries()) {
+        if (k === 0) continue;
+        const node = nodeAt.get(key(here));
         if (node === undefined) continue;
-        const start = nodeAt.get(key(points[from])) as number;
+        const start = nodeAt.get(key(fromPoint)) as number;
         expect(joined.has(`${start}-${node}`), `route ${route.id} at point ${k}`).toBe(true);
-        for (const point of points.slice(from + 1, k))
-          expect(offLine(point, points[from], points[k])).toBeLessThan(1e-9);
-        from = k;
+        for (const point of points.slice(from + 1, k)) expect(offLine(point, fromPoint, here)).toBeLessThan(1e-9);
+        [from, fromPoint] = [k, here];
       }
-      expect(nodeAt.has(key(points[0]))).toBe(true);
+      expect(nodeAt.has(key(first))).toBe(true);
       expect(from).toBe(points.length - 1);
     }
   });
@@ -354,10 +384,10 @@ function offLine(point: LatLng, a: LatLng, b: LatLng): number {
 
 describe('the built-in lists', () => {
   it.each<[string, () => void]>([
-    ['a list', () => (LINES as Line[]).push(LINES[0])],
-    ['a record', () => Object.assign(STOPS[0], { name: 'changed' })],
-    ['a polyline point', () => ((LINES[0].routes[0].shapes[0] as number[])[0] = 0)],
-    ['a vehicle', () => Object.assign(BUSES[0], { favorite: true })],
+    ['a list', () => (LINES as Line[]).push(firstOf(LINES))],
+    ['a record', () => Object.assign(firstOf(STOPS), { name: 'changed' })],
+    ['a polyline point', () => ((firstOf(firstOf(firstOf(LINES).routes).shapes) as number[])[0] = 0)],
+    ['a vehicle', () => Object.assign(firstOf(BUSES), { favorite: true })],
   ])('refuse a change of %s', (_what, change) => {
     expect(change).toThrow(TypeError);
   });

@@ -138,10 +138,11 @@ export class StopPlacement {
       if (typeof point === 'string') throw new Error(`route ${plan.id}: only its ends may name a stop`);
       return point;
     });
-    if (corners.length === 0) throw new Error(`route ${plan.id} turns at no corner`);
-    const legs: Leg[] = [{ side: start.side, from: start.at, to: this.endOf(start.side, corners[0], plan) }];
-    for (let k = 0; k + 1 < corners.length; k++) {
-      const [p, q] = [corners[k], corners[k + 1]];
+    const [first, ...rest] = corners;
+    if (!first) throw new Error(`route ${plan.id} turns at no corner`);
+    const legs: Leg[] = [{ side: start.side, from: start.at, to: this.endOf(start.side, first, plan) }];
+    let p = first;
+    for (const q of rest) {
       if (p[0] !== q[0] && p[1] !== q[1]) throw new Error(`route ${plan.id}: corners ${p} and ${q} are not in line`);
       const length = Math.abs(q[0] - p[0]) + Math.abs(q[1] - p[1]);
       for (let n = 0; n < length; n++) {
@@ -150,16 +151,17 @@ export class StopPlacement {
         const { side, forward } = this.grid.side(from, to);
         legs.push({ side, from: forward ? 0 : 1, to: forward ? 1 : 0 });
       }
+      p = q;
     }
-    const last = corners[corners.length - 1];
+    const last = p;
     legs.push({ side: end.side, from: this.endOf(end.side, last, plan), to: end.at });
     return legs;
   }
 
   private anchor(name: string | GridPoint | undefined, plan: RoutePlan): PlacedStop {
-    const found = this.anchors.filter((stop) => stop.anchor?.name === name);
-    if (found.length !== 1) throw new Error(`route ${plan.id}: ${String(name)} is not the name of one anchor`);
-    return found[0];
+    const [stop, ...others] = this.anchors.filter((placed) => placed.anchor?.name === name);
+    if (!stop || others.length > 0) throw new Error(`route ${plan.id}: ${String(name)} is not the name of one anchor`);
+    return stop;
   }
 
   private endOf(side: Side, [column, row]: GridPoint, plan: RoutePlan): number {
@@ -188,20 +190,23 @@ function cheapestStops(items: readonly Item[], rules: PlacementRules, routeId: n
   const cost = items.map(() => Infinity);
   const previous = items.map(() => -1);
   cost[0] = 0;
-  for (let i = 1; i < items.length; i++) {
-    const own = items[i].candidate ? rules.newStopCost : 0;
+  for (const [i, item] of items.entries()) {
+    if (i === 0) continue;
+    const own = item.candidate ? rules.newStopCost : 0;
     for (let j = i - 1; j >= 0; j--) {
-      const gap = items[i].s - items[j].s;
+      const earlier = items[j]!;
+      const gap = item.s - earlier.s;
       if (gap > rules.maxGap) break;
-      if (gap >= rules.minGap && cost[j] < Infinity) {
+      const reached = cost[j]!;
+      if (gap >= rules.minGap && reached < Infinity) {
         const deviation = (gap - rules.targetGap) / rules.gapScale;
-        const total = cost[j] + deviation * deviation + own;
-        if (total < cost[i]) {
+        const total = reached + deviation * deviation + own;
+        if (total < cost[i]!) {
           cost[i] = total;
           previous[i] = j;
         }
       }
-      if (items[j].stop) break;
+      if (earlier.stop) break;
     }
   }
   const last = items.length - 1;
@@ -210,6 +215,7 @@ function cheapestStops(items: readonly Item[], rules: PlacementRules, routeId: n
     throw new Error(`route ${routeId}: no spacing of stops fits between the fixed ones at ${fixed.join(', ')} m`);
   }
   const chosen: Item[] = [];
-  for (let i = last; i >= 0; i = previous[i]) chosen.unshift(items[i]);
+  // previous holds -1 or an earlier index, so the walk stays on items
+  for (let i = last; i >= 0; i = previous[i]!) chosen.unshift(items[i]!);
   return chosen;
 }

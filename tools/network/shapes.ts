@@ -28,17 +28,20 @@ export function routeStretches(
   if (served.length !== route.stops.length || served.some((stop, k) => stop !== route.stops[k])) {
     throw new Error(`route ${route.plan.id} passes a stop it does not serve`);
   }
-  const gaps = keys.slice(1).map((key, k) => frame.distance(keys[k].point, key.point));
+  // keys[k] is the key before keys.slice(1)[k]
+  const gaps = keys.slice(1).map((key, k) => frame.distance(keys[k]!.point, key.point));
   const extra = count - keys.length;
   if (extra < 0) throw new Error(`route ${route.plan.id} needs at least ${keys.length} points`);
   const inner = spread(extra, gaps);
   const stretches: Stretch[] = [];
   keys.forEach((key, k) => {
     if (key.stop) stretches.push({ stop: key.stop, points: [] });
-    const points = stretches[stretches.length - 1].points;
-    points.push(key.point);
-    if (k < inner.length) {
-      for (let m = 1; m <= inner[k]; m++) points.push(between(key.point, keys[k + 1].point, m / (inner[k] + 1)));
+    const stretch = stretches.at(-1);
+    if (!stretch) throw new Error(`route ${route.plan.id} does not start at a stop`);
+    stretch.points.push(key.point);
+    const [next, added] = [keys[k + 1], inner[k]];
+    if (next && added !== undefined) {
+      for (let m = 1; m <= added; m++) stretch.points.push(between(key.point, next.point, m / (added + 1)));
     }
   });
   return stretches;
@@ -51,10 +54,13 @@ function keysOf(route: PlacedRoute, allStops: readonly PlacedStop[]): Key[] {
     if (last && ((key.stop && key.stop === last.stop) || (key.corner && key.corner === last.corner))) return;
     keys.push(key);
   };
+  const [start] = route.stops;
+  const end = route.stops.at(-1);
+  if (!start || !end) throw new Error(`route ${route.plan.id} serves no stop`);
   const lastLeg = route.legs.length - 1;
   route.legs.forEach((leg, index) => {
     const { side } = leg;
-    if (index === 0) add({ point: route.stops[0].point, stop: route.stops[0] });
+    if (index === 0) add({ point: start.point, stop: start });
     else add(cornerKey(leg.from === 0 ? side.a : side.b));
     const low = Math.min(leg.from, leg.to);
     const high = Math.max(leg.from, leg.to);
@@ -62,10 +68,8 @@ function keysOf(route: PlacedRoute, allStops: readonly PlacedStop[]): Key[] {
       .filter((stop) => stop.side === side && stop.at > low && stop.at < high)
       .sort((x, y) => (leg.to > leg.from ? x.at - y.at : y.at - x.at));
     for (const stop of onLeg) add({ point: stop.point, stop });
-    if (index === lastLeg) {
-      const end = route.stops[route.stops.length - 1];
-      add({ point: end.point, stop: end });
-    } else add(cornerKey(leg.to === 0 ? side.a : side.b));
+    if (index === lastLeg) add({ point: end.point, stop: end });
+    else add(cornerKey(leg.to === 0 ? side.a : side.b));
   });
   return keys;
 }
@@ -79,12 +83,10 @@ function spread(total: number, gaps: readonly number[]): number[] {
   const length = gaps.reduce((sum, gap) => sum + gap, 0);
   const ideal = gaps.map((gap) => (total * gap) / length);
   const counts = ideal.map(Math.floor);
-  let left = total - counts.reduce((sum, n) => sum + n, 0);
-  const order = ideal.map((value, k) => ({ k, rest: value - counts[k] })).sort((x, y) => y.rest - x.rest || x.k - y.k);
-  for (const { k } of order) {
-    if (left === 0) break;
-    counts[k]++;
-    left--;
-  }
-  return counts;
+  const left = total - counts.reduce((sum, n) => sum + n, 0);
+  const order = ideal
+    .map((value, k) => ({ k, rest: value - Math.floor(value) }))
+    .sort((x, y) => y.rest - x.rest || x.k - y.k);
+  const raised = new Set(order.slice(0, left).map(({ k }) => k));
+  return counts.map((n, k) => (raised.has(k) ? n + 1 : n));
 }

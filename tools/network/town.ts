@@ -54,6 +54,20 @@ export const ROWS: readonly GridLine[] = [
   { at: 1879, street: street("Ronda de l'Estació", "l'Estació") },
 ];
 
+/** The north-to-south street at a column of the grid; a column off the grid is a fault in the plan. */
+export function gridColumn(index: number): GridLine {
+  const line = COLUMNS[index];
+  if (!line) throw new Error(`no column ${index} in the grid`);
+  return line;
+}
+
+/** The west-to-east street at a row of the grid; a row off the grid is a fault in the plan. */
+export function gridRow(index: number): GridLine {
+  const line = ROWS[index];
+  if (!line) throw new Error(`no row ${index} in the grid`);
+  return line;
+}
+
 /** The grid point (u, v) the town's middle sits on. */
 const MIDDLE_U = 1100;
 const MIDDLE_V = 940;
@@ -70,8 +84,8 @@ export function warp(u: number, v: number): [number, number] {
 
 /** Intersections outside the town's rounded edge. */
 export function isInTown(column: number, row: number): boolean {
-  const a = (COLUMNS[column].at - MIDDLE_U) / 1210;
-  const b = (ROWS[row].at - MIDDLE_V) / 1000;
+  const a = (gridColumn(column).at - MIDDLE_U) / 1210;
+  const b = (gridRow(row).at - MIDDLE_V) / 1000;
   return a * a * a * a + b * b * b * b <= 1.0;
 }
 

@@ -18,11 +18,11 @@ export function blendPalette(colours: readonly string[], steps: number): Palette
   const palette = new Map<number, PaletteColour>();
   const add = (c: PaletteColour) => palette.set((c[0] << 16) | (c[1] << 8) | c[2], c);
   for (const anchor of anchors) add(anchor);
-  for (let i = 0; i < anchors.length; i++) {
-    for (let j = i + 1; j < anchors.length; j++) {
+  for (const [i, from] of anchors.entries()) {
+    for (const to of anchors.slice(i + 1)) {
       for (let s = 1; s < steps; s++) {
-        const t = s / steps;
-        add(anchors[i].map((v, k) => Math.round(v + (anchors[j][k] - v) * t)) as PaletteColour);
+        const mix = (k: 0 | 1 | 2) => Math.round(from[k] + (to[k] - from[k]) * (s / steps));
+        add([mix(0), mix(1), mix(2)]);
       }
     }
   }
@@ -36,13 +36,17 @@ export function mapToPalette(image: RgbImage, palette: readonly PaletteColour[])
   const seen = new Map<number, number>();
   const { rgb } = image;
   for (let p = 0, q = 0; q < indices.length; p += 3, q++) {
-    const key = (rgb[p] << 16) | (rgb[p + 1] << 8) | rgb[p + 2];
+    const [red, green, blue] = [rgb[p], rgb[p + 1], rgb[p + 2]];
+    if (red === undefined || green === undefined || blue === undefined) {
+      throw new Error(`a ${image.width}×${image.height} image holds only ${rgb.length} bytes`);
+    }
+    const key = (red << 16) | (green << 8) | blue;
     let index = seen.get(key);
     if (index === undefined) {
       let best = Infinity;
       index = 0;
       palette.forEach(([r, g, b], i) => {
-        const d = (r - rgb[p]) ** 2 + (g - rgb[p + 1]) ** 2 + (b - rgb[p + 2]) ** 2;
+        const d = (r - red) ** 2 + (g - green) ** 2 + (b - blue) ** 2;
         if (d < best) {
           best = d;
           index = i;

@@ -29,8 +29,9 @@ describe('the timetable sheets', () => {
         expect(section.rows).toHaveLength(route.trips.length);
         const columns = sheet.sections.length > 1 ? COLUMNS_SIDE_BY_SIDE : COLUMNS_ALONE;
         mainStops(route.stops.length, columns).forEach((k, c) => {
-          expect(section.columns[c]).toBe(route.stops[k].name);
-          expect(section.rows.map((row) => row[c])).toEqual(route.stops[k].times);
+          const stop = route.stops[k];
+          expect(section.columns[c]).toBe(stop?.name);
+          expect(section.rows.map((row) => row[c])).toEqual(stop?.times);
         });
         // the first column is the trip's start
         expect(section.rows.map((row) => row[0])).toEqual(route.trips.map((trip) => trip.start));
@@ -53,9 +54,11 @@ describe('the main stops', () => {
 describe('the sheet page', () => {
   it('writes names as text, never as markup', () => {
     expect(escapeHtml(`l'Estació <b>&"`)).toBe('l&#39;Estació &lt;b&gt;&amp;&quot;');
+    const sheet = sheets[4];
+    if (!sheet) throw new Error('there is no fifth sheet');
     const page = sheetHtml(
       {
-        ...sheets[4],
+        ...sheet,
         title: '<img src=x onerror=alert(1)>',
         sections: [{ heading: 'a', columns: ['<i>'], rows: [['06:30']] }],
       },

@@ -49,11 +49,18 @@ export function mainStops(count: number, columns: number): number[] {
 }
 
 function section(route: RouteTimetable, columns: number): SheetSection {
-  const picked = mainStops(route.stops.length, columns);
+  const picked = new Set(mainStops(route.stops.length, columns));
+  const stops = route.stops.filter((_, k) => picked.has(k));
   return {
     heading: route.routeName,
-    columns: picked.map((k) => route.stops[k].name),
-    rows: route.trips.map((_, t) => picked.map((k) => route.stops[k].times[t])),
+    columns: stops.map((stop) => stop.name),
+    rows: route.trips.map((_, t) =>
+      stops.map((stop) => {
+        const time = stop.times[t];
+        if (time === undefined) throw new Error(`route ${route.routeId} has no time at ${stop.name} for trip ${t + 1}`);
+        return time;
+      }),
+    ),
   };
 }
 
@@ -70,10 +77,12 @@ export function timetableSheets(timetable: Timetable, lines: readonly Line[]): S
         return planned;
       });
     const columns = routes.length > 1 ? COLUMNS_SIDE_BY_SIDE : COLUMNS_ALONE;
+    const title = directionId === undefined ? line.description || line.name : routes[0]?.routeName;
+    if (title === undefined) throw new Error(`The line ${name} has no route in direction ${directionId}`);
     return {
       id,
       badge: line.name,
-      title: directionId === undefined ? line.description || line.name : routes[0].routeName,
+      title,
       color: line.color,
       textColor: line.textColor || '#ffffff',
       sections: routes.map((route) => section(route, columns)),
@@ -84,7 +93,7 @@ export function timetableSheets(timetable: Timetable, lines: readonly Line[]): S
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;

@@ -36,8 +36,8 @@ function luminance(colour: string): number {
 }
 
 export function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)] as const;
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 export interface LineColours {
@@ -61,7 +61,7 @@ export function lineColours(routeColor: string, routeTextColor: string, place: n
     if (contrast(color, best) >= READABLE) return { color, textColor: best };
   }
   return {
-    color: PALETTE[place % PALETTE.length],
+    color: PALETTE[place % PALETTE.length]!,
     textColor: WHITE,
     replaced: color === undefined ? 'missing' : 'unreadable',
   };

@@ -86,15 +86,14 @@ describe('the import of the Rovigo feed', () => {
       const stops = route.stops ?? [];
       expect(route.shapes).toEqual(stops.flatMap((stop) => stop.shapes));
       for (const stop of stops) {
-        const [lat, lng] = (stop.shapes ?? [])[0];
+        const [lat, lng] = stop.shapes?.[0] ?? [NaN, NaN];
         // within 25 m, about 0.00025 degrees here
         expect(Math.hypot(lat - stop.latitude, (lng - stop.longitude) * 0.7)).toBeLessThan(0.00025);
       }
     }
     // the feed's geometry, not straight lines: far more points than stops
-    expect(town.operator.lines[0].routes[0].shapes.length).toBeGreaterThan(
-      5 * (town.operator.lines[0].routes[0].stops?.length ?? 0),
-    );
+    const route = town.operator.lines[0]?.routes[0];
+    expect(route?.shapes.length).toBeGreaterThan(5 * (route?.stops?.length ?? 0));
   });
 
   it('writes the built-in copy as the refresh would store it, without stop lists', () => {
@@ -106,7 +105,7 @@ describe('the import of the Rovigo feed', () => {
       line.routes.flatMap((route) => (route.stops ?? []).map((s) => s.id)),
     );
     expect(stops.map((stop) => stop.id)).toEqual([...new Set(order)]);
-    expect(Object.keys(stops[0])).toEqual(['id', 'latitude', 'longitude', 'name']);
+    expect(Object.keys(stops[0] ?? {})).toEqual(['id', 'latitude', 'longitude', 'name']);
     expect(JSON.parse(read(dir, BUILTIN_FILES.buses))).toEqual(operator.vehicles);
     expect(read(dir, BUILTIN_FILES.lines)).toBe(`${JSON.stringify(lines)}\n`);
   });
@@ -179,7 +178,7 @@ describe('an awkward but valid feed is read', () => {
     [
       'with a byte-order mark',
       tiny((f) => (f['stops.txt'] = `\uFEFF${text(f, 'stops.txt')}`)),
-      (town) => expect(town.builtin.stops[0].name).toBe('Alpha'),
+      (town) => expect(town.builtin.stops[0]?.name).toBe('Alpha'),
     ],
     [
       'with CRLF line ends',
@@ -189,7 +188,7 @@ describe('an awkward but valid feed is read', () => {
     [
       'with quoted fields holding commas and quotes',
       tiny((f) => (f['stops.txt'] = text(f, 'stops.txt').replace('B,Beta', 'B,"Via ""Roma"", 1"'))),
-      (town) => expect(town.builtin.stops[1].name).toBe('Via "Roma", 1'),
+      (town) => expect(town.builtin.stops[1]?.name).toBe('Via "Roma", 1'),
     ],
     [
       'with blank lines',
@@ -200,7 +199,7 @@ describe('an awkward but valid feed is read', () => {
       'with times past 24:00:00, kept as they are',
       tinyFeed(),
       (town) =>
-        expect(town.operator.timetable.trips.find((trip) => trip.times[0] >= 86_400)?.times).toEqual([
+        expect(town.operator.timetable.trips.find(({ times: [first = 0] }) => first >= 86_400)?.times).toEqual([
           89_400, 89_400, 90_300, 90_300,
         ]),
     ],
@@ -208,7 +207,7 @@ describe('an awkward but valid feed is read', () => {
       'with a trip without a shape, drawn straight through its stops',
       tinyFeed(),
       (town) => {
-        const route = town.operator.lines[0].routes.find((r) => r.directionId === 1);
+        const route = town.operator.lines[0]?.routes.find((r) => r.directionId === 1);
         expect(route?.shapes).toEqual([
           [45.002, 11],
           [45, 11],

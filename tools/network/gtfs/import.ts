@@ -290,7 +290,8 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
         serviceIndex.set(id, index);
         services.push({ added: [], removed: [] });
       }
-      (type === '1' ? services[index].added : services[index].removed).push(date);
+      const service = at(services, index);
+      (type === '1' ? service.added : service.removed).push(date);
     });
   }
 
@@ -358,7 +359,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
       const stop = stopNumber.get(row.get('stop_id'));
       if (stop === undefined)
         throw new FeedError(file, row.line, `names the stop "${row.get('stop_id')}", which stops.txt does not hold`);
-      if (!stopList[stop].usable)
+      if (!at(stopList, stop).usable)
         throw new FeedError(file, row.line, `names "${row.get('stop_id')}", which is a station, not a stop`);
       const sequence = Number(row.get('stop_sequence'));
       if (row.get('stop_sequence') === '' || !Number.isInteger(sequence) || sequence < 0) {
@@ -412,7 +413,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
   for (const [id, points] of shapePoints) {
     points.sort((a, b) => a.sequence - b.sequence);
     points.forEach((p, k) => {
-      if (k > 0 && points[k - 1].sequence === p.sequence) {
+      if (points[k - 1]?.sequence === p.sequence) {
         throw new FeedError('shapes.txt', p.line, `shape "${id}" repeats the point sequence ${p.sequence}`);
       }
     });
@@ -437,46 +438,56 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
   );
 }
 
+/** An entry of a table the importer built itself: a missing one is a fault of the importer, not of the feed. */
+function at<T>(values: readonly T[], k: number): T {
+  const value = values[k];
+  if (value === undefined) throw new Error(`the importer looked for entry ${k} of a table of ${values.length}`);
+  return value;
+}
+
 /** Sorts a trip's stop times by sequence, fills the times between timed stops and checks that time runs forward. */
 function orderStopTimes(trip: TripRow, tripLine: number): void {
   const file = 'stop_times.txt';
   if (trip.stops.length === 0) throw new FeedError('trips.txt', tripLine, `trip "${trip.id}" has no stop times`);
   if (trip.stops.length === 1) throw new FeedError('trips.txt', tripLine, `trip "${trip.id}" has only one stop time`);
-  const order = trip.sequence.map((_, k) => k).sort((a, b) => trip.sequence[a] - trip.sequence[b]);
+  const order = trip.sequence.map((_, k) => k).sort((a, b) => at(trip.sequence, a) - at(trip.sequence, b));
   const take = <T>(values: T[]): void => {
-    const sorted = order.map((k) => values[k]);
+    const sorted = order.map((k) => at(values, k));
     values.splice(0, values.length, ...sorted);
   };
   for (const values of [trip.sequence, trip.stops, trip.arrivals, trip.departures, trip.lines]) take(values);
   for (let k = 1; k < trip.sequence.length; k++) {
-    if (trip.sequence[k] === trip.sequence[k - 1]) {
-      throw new FeedError(file, trip.lines[k], `trip "${trip.id}" repeats the stop_sequence ${trip.sequence[k]}`);
+    const sequence = at(trip.sequence, k);
+    if (sequence === at(trip.sequence, k - 1)) {
+      throw new FeedError(file, at(trip.lines, k), `trip "${trip.id}" repeats the stop_sequence ${sequence}`);
     }
   }
   const last = trip.stops.length - 1;
   for (const k of [0, last]) {
-    if (trip.arrivals[k] < 0)
+    if (at(trip.arrivals, k) < 0)
       throw new FeedError(
         file,
-        trip.lines[k],
+        at(trip.lines, k),
         `the ${k === 0 ? 'first' : 'last'} stop of trip "${trip.id}" has no time`,
       );
   }
   // stops between two timed ones are timed evenly between them
   let timed = 0;
   for (let k = 1; k <= last; k++) {
-    if (trip.arrivals[k] < 0) continue;
+    const arrival = at(trip.arrivals, k);
+    if (arrival < 0) continue;
+    const departure = at(trip.departures, timed);
     for (let m = timed + 1; m < k; m++) {
       const share = (m - timed) / (k - timed);
-      const time = Math.round(trip.departures[timed] + (trip.arrivals[k] - trip.departures[timed]) * share);
+      const time = Math.round(departure + (arrival - departure) * share);
       trip.arrivals[m] = time;
       trip.departures[m] = time;
     }
     timed = k;
   }
   for (let k = 1; k <= last; k++) {
-    if (trip.arrivals[k] < trip.departures[k - 1]) {
-      throw new FeedError(file, trip.lines[k], `trip "${trip.id}" arrives here before it left the stop before`);
+    if (at(trip.arrivals, k) < at(trip.departures, k - 1)) {
+      throw new FeedError(file, at(trip.lines, k), `trip "${trip.id}" arrives here before it left the stop before`);
     }
   }
 }
@@ -520,7 +531,7 @@ class IdGiver {
 
   id(kind: keyof IdTable, key: string): number {
     const known = this.table[kind][key];
-    if (Number.isSafeInteger(known) && known > 0) {
+    if (known !== undefined && Number.isSafeInteger(known) && known > 0) {
       this.kept++;
       return known;
     }
@@ -534,9 +545,9 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
   // one route per stop pattern and direction of each feed route
   const patterns = new Map<string, Pattern>();
   feed.trips.forEach((trip, t) => {
-    const feedRoute = feed.routes[trip.route];
-    const key = JSON.stringify([feedRoute.id, trip.direction, ...trip.stops.map((s) => feed.stopList[s].id)]);
-    const pattern = patterns.get(key) ?? {
+    const feedRoute = at(feed.routes, trip.route);
+    const key = JSON.stringify([feedRoute.id, trip.direction, ...trip.stops.map((s) => at(feed.stopList, s).id)]);
+    const pattern: Pattern = patterns.get(key) ?? {
       key,
       feedRoute,
       direction: trip.direction,
@@ -561,7 +572,7 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
   const stopIds = new Map<number, number>();
   for (const route of served) {
     for (const pattern of byLine.get(route) ?? []) {
-      for (const s of pattern.stops) if (!stopIds.has(s)) stopIds.set(s, ids.id('stops', feed.stopList[s].id));
+      for (const s of pattern.stops) if (!stopIds.has(s)) stopIds.set(s, ids.id('stops', at(feed.stopList, s).id));
     }
   }
 
@@ -574,14 +585,14 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
     if (chosen.replaced)
       colours.push({ line: name, reason: chosen.replaced, color: chosen.color, textColor: chosen.textColor });
     const routes = (byLine.get(feedRoute) ?? []).map((pattern, r): Route => {
-      const stopsOf = pattern.stops.map((s) => feed.stopList[s]);
+      const stopsOf = pattern.stops.map((s) => at(feed.stopList, s));
       const shape = commonest(pattern.trips.map((trip) => trip.shape));
       const stretches = cutStretches(
         feed.shapes.get(shape) ?? [],
         stopsOf.map((stop) => stop.point),
       );
       const routeStops = stopsOf.map((stop, k): RouteStop => ({
-        id: stopIds.get(pattern.stops[k]) as number,
+        id: stopIds.get(at(pattern.stops, k)) as number,
         latitude: stop.point[0],
         longitude: stop.point[1],
         name: stop.name,
@@ -619,12 +630,12 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
 
   const timetableTrips: FeedTrip[] = [];
   for (const pattern of [...byLine.values()].flat()) {
-    for (const trip of [...pattern.trips].sort((a, b) => a.departures[0] - b.departures[0])) {
+    for (const trip of [...pattern.trips].sort((a, b) => at(a.departures, 0) - at(b.departures, 0))) {
       timetableTrips.push({
         route: routeIds.get(pattern) as number,
         service: trip.service,
         ...(trip.block ? { block: trip.block } : {}),
-        times: trip.arrivals.flatMap((arrival, k) => [arrival, trip.departures[k]]),
+        times: trip.arrivals.flatMap((arrival, k) => [arrival, at(trip.departures, k)]),
       });
     }
   }
@@ -648,7 +659,7 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
   const rebuilt = builtinLines(structuredClone(lines));
   const buses = ownFleet(structuredClone(vehicles));
   if (!rebuilt) throw new FeedError('trips.txt', undefined, 'gives no route with stops');
-  const usedStops = [...stopIds.keys()].map((s) => feed.stopList[s].point);
+  const usedStops = [...stopIds.keys()].map((s) => at(feed.stopList, s).point);
   const centre = middle(usedStops);
   const calendar = new ServiceCalendar(timetable);
   return {
@@ -686,7 +697,8 @@ function commonest(values: readonly string[]): string {
 /** Its first and last stop; a loop, which ends where it began, says where it goes by its headsign. */
 function routeName(stops: readonly FeedStop[], headsign: string): string {
   const first = stops[0];
-  const last = stops[stops.length - 1];
+  const last = stops.at(-1);
+  if (!first || !last) throw new Error('a route with no stops has no name');
   if (first.id !== last.id) return `${first.name} - ${last.name}`;
   return headsign && headsign !== first.name ? `${first.name} - ${headsign}` : first.name;
 }
@@ -711,7 +723,7 @@ function middle(points: readonly LatLng[]): GeoPoint {
   const median = (values: number[]): number => {
     values.sort((a, b) => a - b);
     const m = values.length >> 1;
-    return values.length % 2 ? values[m] : (values[m - 1] + values[m]) / 2;
+    return values.length % 2 ? at(values, m) : (at(values, m - 1) + at(values, m)) / 2;
   };
   const round = (value: number): number => Math.round(value * 1e5) / 1e5;
   return {

@@ -41,7 +41,8 @@ export function streetsAlong(lines: readonly Line[]): StreetGraph {
       let previous: number | undefined;
       for (const stop of stops ?? []) {
         const points = stop.shapes ?? [];
-        if (points.length > 0) edge(node([stop.latitude, stop.longitude]), node(points[0]));
+        const [first] = points;
+        if (first) edge(node([stop.latitude, stop.longitude]), node(first));
         for (const point of points) {
           const here = node(point);
           if (previous !== undefined) edge(previous, here);
@@ -59,14 +60,16 @@ export function streetsAlong(lines: readonly Line[]): StreetGraph {
     list.push(i);
     cells.set(key, list);
   });
-  nodes.forEach(([lat, lng], i) => {
+  nodes.forEach((point, i) => {
+    const [lat, lng] = point;
     const [row, column] = [Math.floor(lat / cell), Math.floor(lng / cell)];
     let best: { j: number; d: number } | undefined;
     for (let dr = -1; dr <= 1; dr++) {
       for (let dc = -1; dc <= 1; dc++) {
         for (const j of cells.get(`${row + dr},${column + dc}`) ?? []) {
           if (routeOf[j] === routeOf[i]) continue;
-          const d = metres(nodes[i], nodes[j]);
+          // j indexes nodes, as the cells were filled from them just above
+          const d = metres(point, nodes[j]!);
           if (d <= JOIN && (!best || d < best.d)) best = { j, d };
         }
       }

@@ -24,7 +24,13 @@ describe('cutting a shape between stops', () => {
     const shape = [at(0, 0), at(200, 0), at(200, 4), at(0, 4)];
     const stops = [at(0, 1.9), at(100, 1.9), at(200, 2), at(100, 1.9), at(0, 1.9)];
     const stretches = cutStretches(shape, stops);
-    expect(stretches.map((stretch) => stretch[0][1] > 11 + 3 * EAST)).toEqual([false, false, false, true, true]);
+    expect(stretches.map(([start]) => start !== undefined && start[1] > 11 + 3 * EAST)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect(stretches[4]).toHaveLength(1);
   });
 

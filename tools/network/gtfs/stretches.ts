@@ -15,6 +15,7 @@ interface Place {
 
 function placeOn(shape: readonly LatLng[], segment: number, stop: LatLng): Place {
   const [a, b] = [shape[segment], shape[segment + 1]];
+  if (!a || !b) throw new Error(`no segment ${segment} on a shape of ${shape.length} points`);
   const scale = Math.cos((stop[0] * Math.PI) / 180);
   const ax = (a[1] - stop[1]) * scale;
   const ay = a[0] - stop[0];
@@ -37,13 +38,15 @@ const before = (p: Place, q: Place): boolean =>
 function candidates(shape: readonly LatLng[], stop: LatLng): Place[] {
   const places: Place[] = [];
   for (let s = 0; s + 1 < shape.length; s++) places.push(placeOn(shape, s, stop));
-  const minima = places.filter(
-    (p, i) =>
-      p.distance <= NEAR &&
-      (i === 0 || places[i - 1].distance >= p.distance) &&
-      (i === places.length - 1 || places[i + 1].distance > p.distance),
-  );
-  const nearest = places.reduce((best, p) => (p.distance < best.distance ? p : best), places[0]);
+  const minima = places.filter((p, i) => {
+    const [previous, next] = [places[i - 1], places[i + 1]];
+    return (
+      p.distance <= NEAR && (!previous || previous.distance >= p.distance) && (!next || next.distance > p.distance)
+    );
+  });
+  const [first] = places;
+  if (!first) throw new Error('a stop needs a shape of two points or more to be placed on');
+  const nearest = places.reduce((best, p) => (p.distance < best.distance ? p : best), first);
   if (!minima.includes(nearest)) minima.push(nearest);
   return minima.sort((p, q) => p.distance - q.distance).slice(0, CANDIDATES);
 }
@@ -53,38 +56,33 @@ function candidates(shape: readonly LatLng[], stop: LatLng): Place[] {
  * with the least total distance from the stops to their places.
  */
 function placeStops(shape: readonly LatLng[], stops: readonly LatLng[]): Place[] {
-  const options = stops.map((stop) => candidates(shape, stop));
-  // cost[k][c]: the least total distance of stops 0..k with stop k at options[k][c]
-  const cost: number[][] = [];
-  const from: number[][] = [];
-  options.forEach((places, k) => {
-    cost.push([]);
-    from.push([]);
-    places.forEach((place, c) => {
-      if (k === 0) {
-        cost[k][c] = place.distance;
-        from[k][c] = -1;
-        return;
-      }
-      let best = Infinity;
-      let at = -1;
-      options[k - 1].forEach((previous, p) => {
-        if (before(previous, place) && cost[k - 1][p] < best) {
-          best = cost[k - 1][p];
-          at = p;
-        }
-      });
-      cost[k][c] = best + place.distance;
-      from[k][c] = at;
-    });
-  });
-  const last = cost[cost.length - 1];
-  let c = last.indexOf(Math.min(...last));
-  if (!Number.isFinite(last[c])) return greedy(shape, stops);
+  // steps[k][c]: stop k at its c-th candidate place, with the least total distance of
+  // stops 0..k and which candidate of stop k - 1 that total comes through
+  const steps: { place: Place; cost: number; from: number }[][] = [];
+  for (const stop of stops) {
+    const previousSteps = steps.at(-1);
+    steps.push(
+      candidates(shape, stop).map((place) => {
+        if (!previousSteps) return { place, cost: place.distance, from: -1 };
+        let best = Infinity;
+        let at = -1;
+        previousSteps.forEach((previous, p) => {
+          if (before(previous.place, place) && previous.cost < best) {
+            best = previous.cost;
+            at = p;
+          }
+        });
+        return { place, cost: best + place.distance, from: at };
+      }),
+    );
+  }
+  const costs = (steps.at(-1) ?? []).map((step) => step.cost);
+  const c = costs.indexOf(Math.min(...costs));
+  if (!Number.isFinite(costs[c])) return greedy(shape, stops);
   const chosen: Place[] = [];
-  for (let k = options.length - 1; k >= 0; k--) {
-    chosen.unshift(options[k][c]);
-    c = from[k][c];
+  for (let k = steps.length - 1, step = steps[k]?.[c]; step; k--) {
+    chosen.unshift(step.place);
+    step = steps[k - 1]?.[step.from];
   }
   return chosen;
 }
@@ -121,9 +119,11 @@ export function simplify(points: readonly LatLng[], tolerance: number = TOLERANC
     const [first, last] = spans.pop() as [number, number];
     let farthest = -1;
     let distance = tolerance;
-    for (let k = first + 1; k < last; k++) {
-      const d = offCourse(points[k], points[first], points[last]);
-      if (d > distance) [farthest, distance] = [k, d];
+    const [from, to] = [points[first], points[last]];
+    if (!from || !to) throw new Error(`span ${first}..${last} runs off a polyline of ${points.length} points`);
+    for (const [k, point] of points.slice(first + 1, last).entries()) {
+      const d = offCourse(point, from, to);
+      if (d > distance) [farthest, distance] = [first + 1 + k, d];
     }
     if (farthest > 0) {
       keep[farthest] = 1;
@@ -154,11 +154,12 @@ export function cutStretches(shape: readonly LatLng[], stops: readonly LatLng[])
     const points: LatLng[] = [place.point];
     const next = places[k + 1];
     if (!next) return [rounded(place.point)];
-    for (let i = place.segment + 1; i <= next.segment; i++) {
+    for (const [j, point] of shape.slice(place.segment + 1, next.segment + 1).entries()) {
+      const i = place.segment + 1 + j;
       // a point that the place itself lies on would repeat it
       if (i === place.segment + 1 && place.share === 1) continue;
       if (i === next.segment && next.share === 0) continue;
-      points.push(shape[i]);
+      points.push(point);
     }
     // simplified up to the next stop's place, which begins the next stretch
     return simplify([...points, next.point])

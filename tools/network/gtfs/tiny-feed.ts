@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import yazl from 'yazl';
 
+export type TinyFeed = Record<
+  'agency.txt' | 'stops.txt' | 'routes.txt' | 'trips.txt' | 'calendar.txt' | 'stop_times.txt' | 'shapes.txt',
+  string
+>;
+
 /** A feed small enough to read at a glance: one line, three stops, two trips (one past midnight). */
-export function tinyFeed(): Record<string, string> {
+export function tinyFeed(): TinyFeed {
   return {
     'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\n1,Tiny,http://example.test,Europe/Rome\n',
     'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\nA,Alpha,45.0,11.0\nB,Beta,45.001,11.0\nC,Gamma,45.002,11.0\n',
