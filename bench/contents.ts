@@ -14,7 +14,8 @@ export interface Share {
 export function ownerOf(input: string): string {
   // a package nested in another's node_modules is its own
   const packages = [...input.matchAll(/(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
-  if (packages.length > 0) return packages[packages.length - 1][1];
+  const innermost = packages.at(-1)?.[1];
+  if (innermost !== undefined) return innermost;
   const parts = input.split('/');
   if (parts[0] !== 'src') return '(build)';
   // src/pages/home/home.page.ts -> src/pages/home; src/app/startup.ts -> src/app

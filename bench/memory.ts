@@ -247,6 +247,10 @@ class Session {
   }
 }
 
+// a tab screen is not weighed, so it has no growth
+const growth = (from: number | undefined, to: number | undefined) =>
+  from === undefined || to === undefined ? undefined : to - from;
+
 /** Opens and leaves one screen: thirty times with the heap weighed for a pushed one, once for a tab. */
 export async function measureScreen(browser: Browser, url: string, journey: Journey): Promise<ScreenResult> {
   const session = await Session.start(browser, url);
@@ -276,8 +280,8 @@ export async function measureScreen(browser: Browser, url: string, journey: Jour
     const [first, twoThirds, last] = heaps;
     return {
       screen: journey.screen,
-      heapGrowth: journey.pushed ? last - first : undefined,
-      heapGrowthLastThird: journey.pushed ? last - twoThirds : undefined,
+      heapGrowth: growth(first, last),
+      heapGrowthLastThird: growth(twoThirds, last),
       timersLeft: addedTimers(timersBefore, await session.timers()),
       timersBefore,
       cycles,

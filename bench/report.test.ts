@@ -77,7 +77,7 @@ describe('the rows against their targets', () => {
       ['Home tab, left', true],
       ['Stops tab, left', false],
     ]);
-    expect(rowsFor(results)[2].result).toContain('timers left 2 (2 × interval 5000 ms)');
+    expect(rowsFor(results)[2]?.result).toContain('timers left 2 (2 × interval 5000 ms)');
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('the rows against their targets', () => {
       // the default town's times have no target of their own, only its tasks
       expect(rows.slice(0, 4).map((row) => row.met)).toEqual([undefined, true, undefined, true]);
       expect(rows.slice(4).map((row) => row.met)).toEqual(met);
-      expect(rows[4].target).toBe('≤ 1.5× (450 ms)');
+      expect(rows[4]?.target).toBe('≤ 1.5× (450 ms)');
     },
   );
 

@@ -212,15 +212,13 @@ export function markdownTable(rows: Row[]): string {
 }
 
 export function textTable(rows: Row[]): string {
-  const cells = [
-    ['measure', 'result', 'target', 'met'],
-    ...rows.map((r) => [r.measure, r.result, r.target, verdict(r)]),
-  ];
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...cells.map((c) => c[i].length)));
+  const header = ['measure', 'result', 'target', 'met'];
+  const cells = [header, ...rows.map((r) => [r.measure, r.result, r.target, verdict(r)])];
+  const widths = header.map((_, i) => Math.max(...cells.map((c) => c[i]?.length ?? 0)));
   return cells
     .map((c) =>
       c
-        .map((cell, i) => cell.padEnd(widths[i]))
+        .map((cell, i) => cell.padEnd(widths[i] ?? 0))
         .join('  ')
         .trimEnd(),
     )

@@ -92,7 +92,9 @@ async function main(): Promise<void> {
 
   const network = loadNetwork();
   const fleet = operatorFleet(network.vehicles).map((bus) => bus.id);
-  const [busiestStop] = [...planService(network).visitsByStop.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+  const busiest = [...planService(network).visitsByStop.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+  if (busiest === undefined) throw new Error('the network has no stop with departures');
+  const [busiestStop] = busiest;
   const { user, password } = app.timesCredentials;
   // as the app's browser sends them: the answers come gzipped where they are large enough
   const headers = {
@@ -132,9 +134,9 @@ async function main(): Promise<void> {
   }
 
   const header = ['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   console.log(`stand-in, ${connections} connections, ${seconds} s per endpoint, clock from Tuesday 08:00 Madrid`);
   console.log(line(header));
   for (const row of rows) console.log(line(row));

@@ -48,8 +48,9 @@ describe('the scripts needed at start', () => {
     'polyfills.js': '',
   };
   const read = (file: string) => {
-    if (!(file in files)) throw new Error(`no such file ${file}`);
-    return files[file];
+    const text = files[file];
+    if (text === undefined) throw new Error(`no such file ${file}`);
+    return text;
   };
 
   it('follows static imports through cycles and stops at dynamic ones', () => {

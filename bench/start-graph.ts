@@ -19,9 +19,8 @@ export function entryScripts(indexHtml: string): string[] {
  */
 export function staticImports(chunk: string, file = ''): string[] {
   const found: string[] = [];
-  for (const match of chunk.matchAll(/\b(?:from|import)\s*(["'])([^"'\n]+?\.m?js)\1/g)) {
-    const address = match[2];
-    if (isLocal(address)) found.push(normalise(posix.join(posix.dirname(file), address)));
+  for (const [, , address] of chunk.matchAll(/\b(?:from|import)\s*(["'])([^"'\n]+?\.m?js)\1/g)) {
+    if (address !== undefined && isLocal(address)) found.push(normalise(posix.join(posix.dirname(file), address)));
   }
   return [...new Set(found)];
 }
@@ -45,5 +44,5 @@ function isLocal(address: string): boolean {
 
 /** Paths relative to the served folder, without a leading "/" or "./". */
 function normalise(address: string): string {
-  return posix.normalize(address.split(/[?#]/)[0].replace(/^\/+/, '')).replace(/^\.\//, '');
+  return posix.normalize(address.replace(/[?#].*/s, '').replace(/^\/+/, '')).replace(/^\.\//, '');
 }

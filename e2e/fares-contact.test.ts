@@ -5,8 +5,8 @@ import { expect, test } from './fixtures';
 interface PanelSettings {
   telephone: string;
   email: string;
-  ticketCodes: Record<string, string>;
-  prices: Record<string, string>;
+  ticketCodes: Record<'multiTrip' | 'over65' | 'minors', string>;
+  prices: Record<'oneWay' | 'multiTrip' | 'over65' | 'quarterlySchool', string>;
 }
 
 /** The settings the app under test was built with. */

@@ -1,4 +1,4 @@
-import { appUrl, expect, storedValues, test } from './fixtures';
+import { appUrl, expect, storedJson, storedValues, test } from './fixtures';
 
 test.describe('a first start on a new phone', () => {
   test('shows the four tabs in Catalan under the window title KDL', async ({ page, open }) => {
@@ -34,10 +34,10 @@ test.describe('a first start on a new phone', () => {
       .toEqual(expect.arrayContaining(['qorvaLang', 'raveltoBusesV1', 'raveltoLinesV1', 'raveltoStopsV1']));
     const stored = await storedValues(page);
     expect(stored['qorvaLang']).toBe('ca');
-    const lines = JSON.parse(stored['raveltoLinesV1']) as { routes: unknown[] }[];
+    const lines = storedJson<{ routes: unknown[] }[]>(stored, 'raveltoLinesV1');
     expect(lines.map((line) => line.routes.length)).toEqual([2, 2, 2, 1]);
-    expect((JSON.parse(stored['raveltoStopsV1']) as unknown[]).length).toBe(78);
-    expect((JSON.parse(stored['raveltoBusesV1']) as unknown[]).length).toBe(9);
+    expect(storedJson<unknown[]>(stored, 'raveltoStopsV1').length).toBe(78);
+    expect(storedJson<unknown[]>(stored, 'raveltoBusesV1').length).toBe(9);
   });
 
   test('speaks the stored language of an earlier run', async ({ page, open }) => {

@@ -19,6 +19,13 @@ export async function storedValues(page: Page): Promise<Record<string, string>> 
   });
 }
 
+/** A stored value read as JSON; one that is not there fails the test with its key. */
+export function storedJson<T>(stored: Record<string, string>, key: string): T {
+  const text = stored[key];
+  if (text === undefined) throw new Error(`nothing is stored under ${key}`);
+  return JSON.parse(text) as T;
+}
+
 export const test = base.extend<{ open: () => Promise<void> }>({
   open: async ({ page }, use) => {
     await use(async () => {

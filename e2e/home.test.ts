@@ -4,7 +4,8 @@ import { loadNetwork } from '../sim/network';
 import { loadSimSettings } from '../sim/settings';
 import { Simulation } from '../sim/simulation';
 import STOPS from '../src/services/network/stops.json' with { type: 'json' };
-import { expect, storedValues, test } from './fixtures';
+import { nth } from '../src/testing/nth';
+import { expect, storedJson, storedValues, test } from './fixtures';
 
 interface Answered {
   lineNumber: string;
@@ -84,11 +85,10 @@ function rgb(hex: string): string {
 
 /** What Home must draw for an answer: the first 8 rows, "Now" as "Entra", each badge in its line's colours. */
 async function expectedRows(page: Page, answer: Answered[]): Promise<Shown[]> {
-  const lines = JSON.parse((await storedValues(page))['raveltoLinesV1']) as {
-    id: number;
-    color: string;
-    textColor: string;
-  }[];
+  const lines = storedJson<{ id: number; color: string; textColor: string }[]>(
+    await storedValues(page),
+    'raveltoLinesV1',
+  );
   return answer.slice(0, 8).map((row) => {
     const line = lines.find((candidate) => String(candidate.id) === row.lineNumber);
     if (!line) throw new Error(`no stored line ${row.lineNumber}`);
@@ -125,7 +125,7 @@ async function arrivingStop(): Promise<{
     headers: { authorization: 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64'), id: '47' },
   });
   const positions = (await answer.json()) as { timestamp: string }[];
-  const offset = Date.parse(positions[0].timestamp) - Date.now();
+  const offset = Date.parse(nth(positions, 0).timestamp) - Date.now();
   const simulation = new Simulation(network, sim.simulation, () => Date.now() + offset);
   const now = simulation.clock();
   for (const stop of STOPS) {

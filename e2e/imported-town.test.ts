@@ -15,6 +15,7 @@ import type { LatLng, Stop } from '../src/services/network/records';
 import { IMPORT_FILES, importTown } from '../tools/network/import';
 import type { IdTable } from '../tools/network/gtfs/import';
 import { E2E_CLOCK } from './harness/global-setup';
+import { nth } from '../src/testing/nth';
 import { expect, storedValues, test } from './fixtures';
 
 const FEED = resolve(import.meta.dirname, '../fixtures/gtfs/rovigo');
@@ -130,7 +131,8 @@ test('a route map shows buses moving on the feed’s geometry', async ({ page })
   const [routeId] = [...onRoutes.entries()].sort((a, b) => b[1] - a[1])[0];
   const routes = network.lines.flatMap((line) => line.routes);
   const index = routes.findIndex((route) => route.id === routeId);
-  const shape = routes[index].shapes;
+  const route = nth(routes, index);
+  const shape = route.shapes;
 
   await open(page);
   // the route map takes its route from the refreshed lines
@@ -140,7 +142,7 @@ test('a route map shows buses moving on the feed’s geometry', async ({ page })
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Línies' }).click();
   await page.locator('app-lines ion-item.route').nth(index).locator('ion-button.route-map').click();
   const map = page.locator('app-route-map');
-  await expect(map.locator('ion-title')).toHaveText(routes[index].name);
+  await expect(map.locator('ion-title')).toHaveText(route.name);
   const buses = map.locator('img.leaflet-marker-icon[src$="map-marker.png"]');
   await expect(buses.first()).toBeVisible();
 
@@ -155,7 +157,7 @@ test('a route map shows buses moving on the feed’s geometry', async ({ page })
   const first = await stored();
   expect(first.length).toBeGreaterThan(0);
   const offShape = (point: LatLng): number =>
-    Math.min(...shape.slice(1).map((b, k) => distanceToSegment(point, shape[k], b)));
+    Math.min(...shape.slice(1).map((b, k) => distanceToSegment(point, nth(shape, k), b)));
   for (const point of first) expect(offShape(point)).toBeLessThan(5);
   const drawn = await buses.evaluateAll((markers) => markers.map((m) => (m as HTMLElement).style.transform));
   // the positions are asked every 8 s and the markers redrawn every 5 s

@@ -143,17 +143,13 @@ test.describe('a host that hangs for a minute', () => {
       await page.waitForTimeout(AFTER_MS);
       const end = Date.now();
 
-      const figures = Object.fromEntries(
-        (['times', 'positions'] as const).map((kind) => [
-          kind,
-          {
-            before: perMinute(sent, kind, before, hungAt),
-            during: perMinute(sent, kind, hungAt, recoveredAt),
-            after: perMinute(sent, kind, recoveredAt, end),
-            mostOutstanding: mostOutstanding(sent, kind, end),
-          },
-        ]),
-      );
+      const figuresOf = (kind: Kind) => ({
+        before: perMinute(sent, kind, before, hungAt),
+        during: perMinute(sent, kind, hungAt, recoveredAt),
+        after: perMinute(sent, kind, recoveredAt, end),
+        mostOutstanding: mostOutstanding(sent, kind, end),
+      });
+      const figures = { times: figuresOf('times'), positions: figuresOf('positions') };
       test.info().annotations.push({ type: 'requests per minute', description: JSON.stringify(figures) });
       console.log(`requests per minute: ${JSON.stringify(figures)}; most held open at the host: ${mostHeld}`);
 

@@ -1,4 +1,4 @@
-import { expect, storedValues, test } from './fixtures';
+import { expect, storedJson, storedValues, test } from './fixtures';
 
 interface StoredRoute {
   stops?: unknown[];
@@ -14,9 +14,9 @@ test.describe('talking to the operator at start', () => {
       })
       .toBe(true);
     const stored = await storedValues(page);
-    expect((JSON.parse(stored['raveltoStopsV1']) as unknown[]).length).toBe(78);
+    expect(storedJson<unknown[]>(stored, 'raveltoStopsV1').length).toBe(78);
     // the operator sends one of its own vehicles with the agency as text: kept, and so the fleet differs
-    const buses = JSON.parse(stored['raveltoBusesV1']) as { agencyId: unknown }[];
+    const buses = storedJson<{ agencyId: unknown }[]>(stored, 'raveltoBusesV1');
     expect(buses).toHaveLength(9);
     expect(buses.map((bus) => bus.agencyId)).toContain('47');
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, storedValues, test } from './fixtures';
+import { expect, storedJson, storedValues, test } from './fixtures';
 
 async function openSearch(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Search' }).first().click();
@@ -13,7 +13,7 @@ test.describe('the stop search', () => {
   test('lists every stop by character codes and filters as the passenger types', async ({ page, open }) => {
     await open();
     await expect.poll(async () => (await storedValues(page))['raveltoStopsV1'] !== undefined).toBe(true);
-    const names = (JSON.parse((await storedValues(page))['raveltoStopsV1']) as { name: string }[]).map((s) => s.name);
+    const names = storedJson<{ name: string }[]>(await storedValues(page), 'raveltoStopsV1').map((s) => s.name);
     await openSearch(page);
     await expect(shown(page)).toHaveText([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
 

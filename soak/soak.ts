@@ -25,12 +25,14 @@ interface RouteRecord {
 }
 
 /** The polyline of the first line's first route, from the built-in network, walked back and forth. */
-function walk(network: string | undefined): [number, number][] {
+function walk(network: string | undefined): [[number, number], ...[number, number][]] {
   const lines = JSON.parse(readFileSync(resolve(builtinFolder(network), 'lines.json'), 'utf8')) as {
     routes: RouteRecord[];
   }[];
-  const shape = lines[0].routes[0].shapes;
-  return [...shape, ...[...shape].reverse()];
+  const shape = lines[0]?.routes[0]?.shapes ?? [];
+  const [first, ...rest] = shape;
+  if (first === undefined) throw new Error('the first line of the network has no route shape to walk');
+  return [first, ...rest, ...[...shape].reverse()];
 }
 
 async function openRouteMap(page: Page): Promise<void> {
@@ -110,10 +112,9 @@ async function main(): Promise<number> {
     let nextSwitch = Date.now() + MINUTE;
     let step = 0;
     for (let minute = 0; Date.now() < end;) {
-      await context.setGeolocation({
-        latitude: points[step % points.length][0],
-        longitude: points[step % points.length][1],
-      });
+      // walk never answers an empty polyline
+      const [latitude, longitude] = points[step % points.length]!;
+      await context.setGeolocation({ latitude, longitude });
       step++;
       await page.waitForTimeout(STEP_MS);
       await answerAlerts();

@@ -22,7 +22,13 @@ export function freePort(): Promise<number> {
  * the app itself. `raw` keeps the stand-in's own members too.
  */
 export async function settingsOnFreePorts(): Promise<{ app: number; raw: Record<string, unknown> }> {
-  const [app, data, times, routing, tiles] = await Promise.all([1, 2, 3, 4, 5].map(() => freePort()));
+  const [app, data, times, routing, tiles] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
   const dev = JSON.parse(readFileSync(DEV_SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
   const raw = {
     ...dev,

@@ -113,11 +113,11 @@ export class MyApp implements HeldNetwork, OnDestroy {
 
   /** The position alert, raised once per run at the first location error. */
   async presentNoGPS(): Promise<void> {
-    const [header, message, accept] = await Promise.all(
-      ['Position Unavailable', 'If location is activated, please reload the app.', 'Accept'].map((key) =>
-        this.translations.get(key),
-      ),
-    );
+    const [header, message, accept] = await Promise.all([
+      this.translations.get('Position Unavailable'),
+      this.translations.get('If location is activated, please reload the app.'),
+      this.translations.get('Accept'),
+    ]);
     const { presentAlert } = await import('../platform/overlays');
     // Back closes it, and Forward does not bring it back: it is raised once per run
     let raised = false;

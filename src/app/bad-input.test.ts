@@ -17,6 +17,7 @@ import { NetworkRefresh } from './network-refresh';
 import { PositionsPoller } from './positions-poller';
 import { startUp, type StartupDeps } from './startup';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
+import { nth } from '../testing/nth';
 
 const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
 const STOPS = [{ id: 5616, latitude: 41.62, longitude: 1.83, name: 'Plaça Major' }] as Stop[];
@@ -200,8 +201,8 @@ describe('positions poller with malformed answers', () => {
   };
 
   it.each([
-    ['a body that is not JSON', BAD_LIST_ANSWERS[0][1]],
-    ['a failed request', BAD_LIST_ANSWERS[1][1]],
+    ['a body that is not JSON', nth(BAD_LIST_ANSWERS, 0)[1]],
+    ['a failed request', nth(BAD_LIST_ANSWERS, 1)[1]],
     [
       'a request that throws before it leaves',
       () =>

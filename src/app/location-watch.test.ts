@@ -45,7 +45,7 @@ describe('location watch', () => {
     const { watch, geolocation } = setup();
     watch.start();
     expect(geolocation.watchPosition).toHaveBeenCalledTimes(1);
-    expect(geolocation.watchPosition.mock.calls[0][0]).toEqual({});
+    expect(geolocation.watchPosition.mock.calls[0]?.[0]).toEqual({});
   });
 
   it('stores exactly latitude then longitude under positions, whatever else the report holds', () => {

@@ -4,6 +4,7 @@ import { RecordingStore } from '../store/bad-values.test-support';
 import { NetworkRefresh, type NetworkRefreshDeps } from './network-refresh';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
 import { deferred } from '../testing/deferred';
+import { nth } from '../testing/nth';
 
 const HELD_LINES = [{ id: 99, name: 'held' }] as unknown as Line[];
 const HELD_STOPS = [{ id: 9, latitude: 0, longitude: 0, name: 'held' }] as Stop[];
@@ -79,13 +80,13 @@ describe('line refresh', () => {
     await refresh.getLines();
 
     expect(api.getLinesShapes).toHaveBeenCalledTimes(1);
-    expect(api.getLinesShapes.mock.calls[0][0]).toBe(lineAnswer);
+    expect(api.getLinesShapes.mock.calls[0]?.[0]).toBe(lineAnswer);
     expect(held.stops).toEqual([
       { id: 10, latitude: 41.1, longitude: 1.1, name: 'A' },
       { id: 11, latitude: 41.2, longitude: 1.2, name: 'B' },
       { id: 12, latitude: 41.3, longitude: 1.3, name: 'C' },
     ]);
-    const [loop] = held.lines[0].routes;
+    const loop = nth(nth(held.lines, 0).routes, 0);
     // the loop's stop stands once, but both of its stretches are in the route line
     expect(loop.shapes).toEqual([
       [1, 1],
@@ -105,7 +106,7 @@ describe('line refresh', () => {
       ],
       platform: 'north',
     });
-    expect(held.lines[0].extra).toBe('kept');
+    expect(nth(held.lines, 0).extra).toBe('kept');
     expect(store.writes).toEqual([
       ['raveltoLinesV1', JSON.stringify(held.lines)],
       ['raveltoStopsV1', JSON.stringify(held.stops)],

@@ -31,14 +31,14 @@ describe('positions poller', () => {
     const first = held.buses;
     poller.run();
     expect(getPositions).toHaveBeenCalledTimes(1);
-    expect(getPositions.mock.calls[0][0]).toBe(first);
+    expect(getPositions.mock.calls[0]?.[0]).toBe(first);
 
     held.buses = fleetOf(3);
     await vi.advanceTimersByTimeAsync(7999);
     expect(getPositions).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(getPositions).toHaveBeenCalledTimes(2);
-    expect(getPositions.mock.calls[1][0]).toBe(held.buses);
+    expect(getPositions.mock.calls[1]?.[0]).toBe(held.buses);
     expect(vi.getTimerCount()).toBe(1);
     poller.stop();
   });

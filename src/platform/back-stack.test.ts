@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackStack, layersAt, type HistoryPort, type Layer } from './back-stack';
+import { nth } from '../testing/nth';
 
 /**
  * A browser's session history: a traversal is resolved against the entry
@@ -139,7 +140,7 @@ describe('what Back closes', () => {
     const layers: ReturnType<typeof fakeLayer>[] = [];
     const stack = new BackStack(history);
     await stack.open(opener('menu', log, layers));
-    layers[0].closeInApp();
+    nth(layers, 0).closeInApp();
     await history.settle();
     expect(stack.depth).toBe(0);
     expect(history.picture).toBe('[0] 1');
@@ -158,7 +159,7 @@ describe('what Back closes', () => {
     const stack = new BackStack(history);
     await stack.open(opener('menu', log, layers));
     // choosing a menu entry: the menu closes and a popover opens at once
-    layers[0].closeInApp();
+    nth(layers, 0).closeInApp();
     await new Promise((done) => setTimeout(done, 0));
     // the browser would count a new entry pushed now from the one it is leaving
     await stack.open(opener('fares', log, layers));

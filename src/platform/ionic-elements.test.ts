@@ -14,6 +14,9 @@ function filesUnder(folder: string): string[] {
   });
 }
 
+/** What the first group of each match holds. */
+const firstGroups = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].flatMap((m) => m[1] ?? []);
+
 /** Every `ion-*` tag of the first screen's templates, with the files that use it. */
 function tagsOfTemplates(): Map<string, string[]> {
   const tags = new Map<string, string[]>();
@@ -21,8 +24,8 @@ function tagsOfTemplates(): Map<string, string[]> {
     if (file.endsWith('.test.ts') || !/\.(html|ts)$/.test(file)) continue;
     const text = readFileSync(file, 'utf8');
     // a component's inline template is the text of its `template:` member
-    const templates = file.endsWith('.html') ? [text] : [...text.matchAll(/template:\s*`([^`]*)`/g)].map((m) => m[1]);
-    for (const tag of templates.flatMap((template) => [...template.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]))) {
+    const templates = file.endsWith('.html') ? [text] : firstGroups(text, /template:\s*`([^`]*)`/g);
+    for (const tag of templates.flatMap((template) => firstGroups(template, /<(ion-[a-z-]+)/g))) {
       tags.set(tag, [...new Set([...(tags.get(tag) ?? []), relative(SRC, file)])]);
     }
   }

@@ -45,8 +45,8 @@ export class Translations {
    */
   getAll<T extends Record<string, string>>(keys: T): Signal<T> {
     const texts = signal<T>({ ...keys });
-    for (const member of Object.keys(keys) as (keyof T & string)[]) {
-      void this.get(keys[member]).then((text) => texts.update((shown) => ({ ...shown, [member]: text })));
+    for (const [member, key] of Object.entries(keys)) {
+      void this.get(key).then((text) => texts.update((shown) => ({ ...shown, [member]: text })));
     }
     return texts.asReadonly();
   }

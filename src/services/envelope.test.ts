@@ -18,9 +18,9 @@ const OPENSSL = hasOpenssl();
 
 /** Splits the envelope by hand: URLSearchParams would turn a "+" of the payload into a blank. */
 function parts(envelope: string): { payload: string; crc: string } {
-  const match = /^\?payload=([A-Za-z0-9+/=]+)&crc=([^&]*)$/.exec(envelope);
-  if (!match) throw new Error(`not an envelope: ${envelope}`);
-  return { payload: match[1], crc: match[2] };
+  const [, payload, crc] = /^\?payload=([A-Za-z0-9+/=]+)&crc=([^&]*)$/.exec(envelope) ?? [];
+  if (payload === undefined || crc === undefined) throw new Error(`not an envelope: ${envelope}`);
+  return { payload, crc };
 }
 
 /** The inner text: base64 of "Salted__", salt and ciphertext. */

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
 import { MainService, MalformedAnswerError } from './main.service';
+import { nth } from '../testing/nth';
 
 const SETTINGS_FOR_TEST = {
   url: 'https://data.test/api/',
@@ -20,9 +21,9 @@ const SETTINGS_FOR_TEST = {
 
 /** Undoes the envelope with node:crypto: outer base64, then OpenSSL's salted AES-256-CBC. */
 function decryptEnvelope(search: string): { query: string; crc: string } {
-  const match = /^\?payload=([A-Za-z0-9+/=]+)&crc=([^&]*)$/.exec(search);
-  if (!match) throw new Error(`not an envelope: ${search}`);
-  const sealed = Buffer.from(Buffer.from(match[1], 'base64').toString('latin1'), 'base64');
+  const [, payload, crc] = /^\?payload=([A-Za-z0-9+/=]+)&crc=([^&]*)$/.exec(search) ?? [];
+  if (payload === undefined || crc === undefined) throw new Error(`not an envelope: ${search}`);
+  const sealed = Buffer.from(Buffer.from(payload, 'base64').toString('latin1'), 'base64');
   const salt = sealed.subarray(8, 16);
   const d1 = createHash('md5')
     .update(Buffer.concat([Buffer.from(SETTINGS_FOR_TEST.payloadPassphrase), salt]))
@@ -35,7 +36,7 @@ function decryptEnvelope(search: string): { query: string; crc: string } {
     .digest();
   const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([d1, d2]), d3);
   const query = Buffer.concat([decipher.update(sealed.subarray(16)), decipher.final()]).toString('utf8');
-  return { query, crc: match[2] };
+  return { query, crc };
 }
 
 let service: MainService;
@@ -81,7 +82,8 @@ describe('transit data requests', () => {
   it('seals the same query differently each time', async () => {
     const first = service.getLines();
     const second = service.getLines();
-    const [a, b] = http.match(() => true);
+    const sent = http.match(() => true);
+    const [a, b] = [nth(sent, 0), nth(sent, 1)];
     expect(a.request.url).not.toBe(b.request.url);
     a.flush('[]');
     b.flush('[]');

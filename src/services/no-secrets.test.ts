@@ -12,6 +12,7 @@ import { envelopeQuery } from './envelope';
 import { MainService, MalformedAnswerError } from './main.service';
 import { describeFailure } from './redact';
 import { RequestTimeoutError } from './timeout.interceptor';
+import { nth } from '../testing/nth';
 
 // the credential checks of the interceptor, look-alike hosts included, live in token.interceptor.test.ts
 
@@ -117,7 +118,8 @@ describe('log lines of failed requests', () => {
 });
 
 describe('the walking-route failure log', () => {
-  it.each(SETS.flatMap(([set, s]) => failuresOf(requestsOf(s)[5][1], s).map(([failure, e]) => [failure, set, s, e])))(
+  const walkingUrl = (s: SecretSettings) => nth(requestsOf(s), 5)[1];
+  it.each(SETS.flatMap(([set, s]) => failuresOf(walkingUrl(s), s).map(([failure, e]) => [failure, set, s, e])))(
     'holds no secret for %s with %s',
     async (_failure, _set, settings, error) => {
       const logged: string[] = [];

@@ -16,6 +16,7 @@ import type { Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
 import { MainService } from './main.service';
 import { authorizationFor, TokenInterceptor } from './token.interceptor';
+import { nth } from '../testing/nth';
 
 const SETTINGS_FOR_TEST = {
   url: 'https://dadesbus.example.test/api/',
@@ -95,7 +96,7 @@ describe('TokenInterceptor', () => {
     };
     TestBed.inject(TokenInterceptor).intercept(request, next).subscribe();
     expect(passed).toHaveLength(1);
-    return passed[0];
+    return nth(passed, 0);
   }
 
   it('sets the headers, replacing any of the same name, and leaves method, URL and body alone', () => {

@@ -25,6 +25,7 @@ import {
   stopMarkers,
   walkingStrokes,
 } from './map-view/map-layers';
+import { nth } from '../testing/nth';
 
 const GOOD_ROW = { lineNumber: '416', lineName: 'L1', routeDest: 'Guixeres', roundedDepartureTime: '5 min' };
 const VARIANTS = Object.entries(BOARD_VARIANTS);
@@ -95,7 +96,7 @@ describe('departure board with malformed answers', () => {
     f.next();
     await f.board.refresh(f.stop);
     expect(boardOf(f.stop).times()).toHaveLength(1);
-    expect(boardOf(f.stop).times()?.[0].occupation).toBeUndefined();
+    expect(nth(boardOf(f.stop).times(), 0).occupation).toBeUndefined();
     expect(f.store.data.get(StoreKey.fleetPositions)).toBe(text);
   });
 
@@ -182,7 +183,7 @@ describe('walking directions with malformed answers', () => {
     return { controller, log, next: () => getDirections.mockImplementationOnce(answer) };
   };
   const feature = (over: Record<string, unknown>) => ({ features: [{ ...GOOD.features[0], ...over }] });
-  const GOOD_POINTS: unknown[] = GOOD.features[0].geometry.coordinates;
+  const GOOD_POINTS: unknown[] = nth(GOOD.features, 0).geometry.coordinates;
   const route = (coordinates: unknown[]) => feature({ geometry: { coordinates } });
   const summary = (values: Record<string, number>) => feature({ properties: { summary: values } });
 

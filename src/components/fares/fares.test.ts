@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fareEntries } from './fares';
+import { nth } from '../../testing/nth';
 
 const SETTINGS = {
   ticketCodes: {
@@ -31,8 +32,8 @@ describe('the fares', () => {
 
   it('takes its words from the catalog and its prices from the settings, whatever the language', () => {
     const entries = fareEntries(SETTINGS, (key) => CATALAN[key] ?? key);
-    expect([entries[4].description, entries[4].price]).toEqual(['Targeta de menors', 'Gratuïta']);
-    expect(entries[1].trips).toBe('(10 Viatges)');
+    expect([nth(entries, 4).description, nth(entries, 4).price]).toEqual(['Targeta de menors', 'Gratuïta']);
+    expect(nth(entries, 1).trips).toBe('(10 Viatges)');
     const prices = (list: typeof entries) => list.filter((e) => e.price.endsWith('€')).map((e) => e.price);
     expect(prices(entries)).toEqual(prices(fareEntries(SETTINGS, (key) => key)));
     expect(prices(entries)).toHaveLength(5);

@@ -6,7 +6,7 @@ const TALL: ZoomMeasures = { contentWidth: 360, contentHeight: 560, zoomWidth: 3
 
 /** The x and y range a drag can reach at the zoom's current scale. */
 function ranges(zoom: PinchZoom): { x: [number, number]; y: [number, number] } {
-  const reach = (dx: number, dy: number) => {
+  const reach = (dx: number, dy: number): [number, number] => {
     zoom.drag(dx, dy);
     return [zoom.x, zoom.y];
   };

@@ -8,6 +8,7 @@ import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
 import { RouteMapScreen, servesRoute } from './route-map.screen';
 import { runQueuedCallbacks } from '../../testing/queued-callbacks';
+import { nth } from '../../testing/nth';
 
 /** The platform's timers, counting those still running. */
 class CountingClock implements Clock {
@@ -121,7 +122,7 @@ describe('showing and leaving the route map', () => {
   it('clears the selection each time it is shown, keeping the walking route as it was', () => {
     const { screen, directions } = setup();
     screen.enter();
-    screen.showStop(screen.stops[0]);
+    screen.showStop(nth(screen.stops, 0));
     directions.state.update((state) => ({ ...state, show: true }));
     screen.leave();
     screen.enter();
@@ -133,7 +134,7 @@ describe('showing and leaving the route map', () => {
     const { store, clock, screen, board, directions } = setup();
     const reads = vi.spyOn(store, 'get');
     screen.enter();
-    screen.showStop(screen.stops[0]);
+    screen.showStop(nth(screen.stops, 0));
     expect(clock.running.size).toBe(2);
     screen.leave();
     expect(clock.running.size).toBe(0);
@@ -209,10 +210,10 @@ describe('the buses on the route', () => {
       { lines: () => screen.lines, arriving: () => 'Entra', positions: () => screen.positions },
     );
     await screen.getBusPosition();
-    const stop: RouteStop & BoardStop = screen.stops[0];
+    const stop: RouteStop & BoardStop = nth(screen.stops, 0);
     await board.refresh(stop);
     expect(screen.activeBuses()).toEqual([]);
-    expect(boardOf(stop).times()?.[0].occupation).toBe(7);
+    expect(nth(boardOf(stop).times(), 0).occupation).toBe(7);
   });
 });
 
@@ -246,7 +247,7 @@ describe('the device position', () => {
   ])('%s', async (_, shown, selected, readings, requests) => {
     const { store, screen, directions } = setup();
     directions.state.update((state) => ({ ...state, show: shown }));
-    if (selected) screen.showStop(screen.stops[1]);
+    if (selected) screen.showStop(nth(screen.stops, 1));
     for (const reading of readings) {
       const [latitude, longitude] = reading.split(',').map(Number);
       store.data.set(StoreKey.devicePosition, JSON.stringify({ latitude, longitude }));
@@ -274,7 +275,7 @@ describe('the device position', () => {
 describe('selecting a stop', () => {
   it("starts that very record's board and sets its mark the route map's way, without a refit", () => {
     const { screen, board, favorites, fit, directions } = setup();
-    const stop = screen.stops[1];
+    const stop = nth(screen.stops, 1);
     directions.state.update((state) => ({ ...state, show: true }));
     screen.showStop(stop);
     expect(screen.selectedStop()).toBe(stop);

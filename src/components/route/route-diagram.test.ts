@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
+import { nth } from '../../testing/nth';
 
 const diagram = (n: number): DiagramRow[] => Array.from({ length: n }, (_, i) => diagramRow(i, n));
 
@@ -44,7 +45,7 @@ describe('the route stops list', () => {
     ]);
     expect(stops[0]).not.toBe(own[0]);
     // the route's own records are left as they were
-    expect(Object.keys(own[0])).toEqual([
+    expect(Object.keys(nth(own, 0))).toEqual([
       'id',
       'latitude',
       'longitude',

@@ -35,7 +35,8 @@ export class RouteComponent implements OnInit {
   route?: Route;
   /** Built once; the same records are handed to the stop detail at every tap. */
   stops: Stop[] = [];
-  protected rows: DiagramRow[] = [];
+  /** Each stop with its piece of the line diagram. */
+  protected rows: { stop: Stop; diagram: DiagramRow }[] = [];
 
   constructor() {
     defineBackButton();
@@ -45,7 +46,7 @@ export class RouteComponent implements OnInit {
   ngOnInit(): void {
     // the parameter arrives after the constructor: this is the first moment it can be read
     this.stops = routeStops(this.route);
-    this.rows = this.stops.map((_, i) => diagramRow(i, this.stops.length));
+    this.rows = this.stops.map((stop, i) => ({ stop, diagram: diagramRow(i, this.stops.length) }));
   }
 
   goToStopPage(stop: Stop): void {

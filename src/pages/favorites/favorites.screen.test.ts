@@ -3,6 +3,7 @@ import { Favorites } from '../../shared/favorites/favorites';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
 import { FavoritesScreen } from './favorites.screen';
+import { nth } from '../../testing/nth';
 
 const STOPS = [
   { id: 1456, latitude: 41.625639, longitude: 1.820443, name: 'Vinyes Velles' },
@@ -43,7 +44,7 @@ describe('the favourites list', () => {
     const { store, screen } = setup({ stops: JSON.stringify(STOPS), favorites: '[5616]' });
     await screen.load();
     await screen.setStops();
-    const first = screen.favorites()[0];
+    const first = nth(screen.favorites(), 0);
     first['times'] = [];
 
     store.data.set(StoreKey.favorites, '[1456,5616]');

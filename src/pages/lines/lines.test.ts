@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lineRows } from './lines';
+import { nth } from '../../testing/nth';
 
 function line<R>(name: string, color: string, routes: R) {
   return { name, color, textColor: '#ffffff', routes };
@@ -20,10 +21,10 @@ describe('the rows of the Lines screen', () => {
       ['L2', 2322],
       ['L2', 2323],
     ]);
-    expect(rows[2].color).toBe('#0a6fb4');
+    expect(nth(rows, 2).color).toBe('#0a6fb4');
     expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
     // the rows hold the list's own records, not copies
-    expect(rows[0].route).toBe(l1.routes[0]);
+    expect(nth(rows, 0).route).toBe(l1.routes[0]);
   });
 
   it("sets each route's lineColor from its line", () => {
@@ -42,7 +43,7 @@ describe('the rows of the Lines screen', () => {
   });
 
   it('writes the badge in white on a line without a text colour, and keeps odd colours out', () => {
-    const [row] = lineRows([{ name: 'L4', color: 'red; background: url(x)', routes: [{ id: 4 }] }]);
+    const row = nth(lineRows([{ name: 'L4', color: 'red; background: url(x)', routes: [{ id: 4 }] }]), 0);
     expect(row.textColor).toBe('#ffffff');
     expect(row.color).toBeUndefined();
   });

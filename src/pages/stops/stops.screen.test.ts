@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CENTRE, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { StopsScreen } from './stops.screen';
+import { nth } from '../../testing/nth';
 
 const STOPS = [
   { id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' },
@@ -53,7 +54,7 @@ describe('Stops selection', () => {
   it("refreshes only the last tapped stop: a second tap stops the first one's requests", async () => {
     const { screen, timesAsked, open } = setup();
     await open();
-    const [plaça, pla] = screen.stops();
+    const [plaça, pla] = [nth(screen.stops(), 0), nth(screen.stops(), 1)];
     screen.showStop(plaça);
     await vi.advanceTimersByTimeAsync(10000);
     expect(timesAsked()).toEqual([5616, 5616]);
@@ -71,7 +72,7 @@ describe('Stops selection', () => {
       [StoreKey.devicePosition]: HERE,
     });
     await open();
-    const [plaça, pla] = screen.stops();
+    const [plaça, pla] = [nth(screen.stops(), 0), nth(screen.stops(), 1)];
     screen.showStop(plaça);
     screen.drawDirections();
     await vi.advanceTimersByTimeAsync(0);
@@ -93,7 +94,7 @@ describe('Stops showing', () => {
     expect(fit).toHaveBeenLastCalledWith({ device: CENTRE, stop: undefined, stops: screen.stops() });
     expect(screen.stops()).toHaveLength(2);
 
-    screen.showStop(screen.stops()[0]);
+    screen.showStop(nth(screen.stops(), 0));
     screen.drawDirections();
     screen.willLeave();
     screen.willEnter();
@@ -118,7 +119,7 @@ describe('Stops showing', () => {
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect(fit).toHaveBeenCalledTimes(1);
-    expect(fit.mock.calls[0][0].stops.map((stop: { id: number }) => stop.id)).toEqual([5616, 1753]);
+    expect(nth(fit.mock.calls, 0)[0].stops.map((stop: { id: number }) => stop.id)).toEqual([5616, 1753]);
   });
 
   it('reads the network once and draws every route of every line, line by line', async () => {
@@ -135,7 +136,7 @@ describe('Stops showing', () => {
   it('leaves no timer running when left', async () => {
     const { screen, open } = setup();
     await open();
-    screen.showStop(screen.stops()[0]);
+    screen.showStop(nth(screen.stops(), 0));
     expect(vi.getTimerCount()).toBe(2);
     screen.willLeave();
     expect(vi.getTimerCount()).toBe(0);
@@ -176,13 +177,13 @@ describe('Stops location', () => {
       [StoreKey.devicePosition]: HERE,
     });
     await open();
-    screen.showStop(screen.stops()[0]);
+    screen.showStop(nth(screen.stops(), 0));
     screen.drawDirections();
     await vi.advanceTimersByTimeAsync(0);
     // a route drawn after a tap refits to the device and the selected stop
     expect(fit).toHaveBeenLastCalledWith({
       device: { latitude: 41.6201, longitude: 1.8301 },
-      stop: screen.stops()[0],
+      stop: nth(screen.stops(), 0),
       stops: screen.stops(),
     });
     const fits = fit.mock.calls.length;

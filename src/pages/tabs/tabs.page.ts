@@ -25,7 +25,8 @@ interface Tab {
   readonly page: Type<unknown>;
 }
 
-const TABS: readonly Tab[] = [
+// the first tab is the one shown at start
+const TABS: readonly [Tab, ...Tab[]] = [
   { id: 'home', key: 'Home', icon: 'home', page: HomePage },
   { id: 'stops', key: 'Stops', icon: 'location', page: StopsPage },
   { id: 'favorites', key: 'Favorites', icon: 'heart', page: FavoritesPage },

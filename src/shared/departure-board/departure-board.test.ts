@@ -3,6 +3,7 @@ import { platformClock } from '../../platform/clock';
 import type { DepartureTime } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
+import { nth } from '../../testing/nth';
 import { badgeColours, boardView, occupancyLine } from './board-view';
 import {
   BOARD_PERIOD_MS,
@@ -180,7 +181,7 @@ describe('decorating the rows', () => {
     ],
     ['positions that are not records', 'home', row(), [null, 7, 'x', [1]], undefined],
   ])('occupancy: %s', (_, screen, source, positions, occupation) => {
-    expect(decorate([source], screen, positions)[0].occupation).toBe(occupation);
+    expect(nth(decorate([source], screen, positions), 0).occupation).toBe(occupation);
   });
 
   it.each<[string, Partial<DepartureTime>, unknown[], string | undefined, string | undefined]>([
@@ -202,13 +203,16 @@ describe('decorating the rows', () => {
       '#ffffff',
     ],
   ])('colours: %s', (_, members, lines, colour, text) => {
-    const [decorated] = decorateRows([row(members)], {
-      lines,
-      positions: [],
-      arriving: 'Entra',
-      occupancy: 'vehicleAndTrip',
-      rowsKept: 8,
-    });
+    const decorated = nth(
+      decorateRows([row(members)], {
+        lines,
+        positions: [],
+        arriving: 'Entra',
+        occupancy: 'vehicleAndTrip',
+        rowsKept: 8,
+      }),
+      0,
+    );
     expect(decorated.lineColor).toBe(colour);
     expect(decorated.lineText).toBe(text);
   });
@@ -238,7 +242,7 @@ describe('decorating the rows', () => {
       { bus_id: 7, trip_startTime: '08:10', passengersTotal: 2 },
     ]);
     expect(rows).toHaveLength(1);
-    expect(Object.keys(rows[0]).slice(0, 2)).toEqual(['extra', 'lineNumber']);
+    expect(Object.keys(nth(rows, 0)).slice(0, 2)).toEqual(['extra', 'lineNumber']);
     expect(rows[0]).toMatchObject({ roundedDepartureTime: 'Entra', occupation: 2, lineColor: '#e53935' });
     expect(source.roundedDepartureTime).toBe('Now');
     expect('occupation' in source).toBe(false);
@@ -263,7 +267,7 @@ describe('the state of a record', () => {
     const shown = stop();
     const twin = stop();
     const done = board.refresh(shown);
-    requests[0].answer.resolve({ departureTimes: [row()] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row()] });
     await done;
     expect(boardState(shown).times).toHaveLength(1);
     expect(boardOf(shown)).toBe(boardOf(shown));
@@ -278,12 +282,12 @@ describe('one refresh', () => {
     const { board, requests, positions } = setup('stops');
     const shown = stop();
     const done = board.refresh(shown);
-    expect(requests[0].stopId).toBe(5616);
+    expect(nth(requests, 0).stopId).toBe(5616);
     expect(boardState(shown)).toMatchObject({ hasTimes: true, gettingTimes: true });
 
     // the poller stores positions after the request left: the first answer already carries them
     positions([{ bus_id: 7, trip_startTime: '08:10', passengersTotal: 1 }]);
-    requests[0].answer.resolve({ departureTimes: [row()] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row()] });
     await done;
     expect(boardState(shown).times).toEqual([{ ...row(), occupation: 1, lineColor: '#e53935', lineText: '#ffffff' }]);
     expect(boardState(shown).gettingTimes).toBe(false);
@@ -293,7 +297,7 @@ describe('one refresh', () => {
     const { board, requests } = setup('stopDetail');
     const shown = stop();
     const first = board.refresh(shown);
-    requests[0].answer.resolve({ departureTimes: [] });
+    nth(requests, 0).answer.resolve({ departureTimes: [] });
     await first;
 
     void board.refresh(shown);
@@ -308,7 +312,7 @@ describe('one refresh', () => {
     const get = store.get.bind(store);
     store.get = (key) => read.promise.then(() => get(key));
     const done = board.refresh(shown);
-    requests[0].answer.resolve({ departureTimes: [row()] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row()] });
     await vi.advanceTimersByTimeAsync(0);
     expect(boardState(shown).gettingTimes).toBe(true);
     read.resolve(undefined);
@@ -332,7 +336,7 @@ describe('one refresh', () => {
     expect(boardState(shown).hasTimes).toBe(false);
 
     // Home lowers it as the answer arrives, before the positions are read
-    requests[0].answer.resolve({ departureTimes: [row()] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row()] });
     await vi.advanceTimersByTimeAsync(0);
     expect(boardState(shown).gettingTimes === true).toBe(false);
     expect(boardState(shown).times).toBeUndefined();
@@ -348,10 +352,10 @@ describe('one refresh', () => {
     const shown = stop();
     const done = board.refresh(shown);
     polled = [{ bus_id: 7, trip_startTime: '08:10', passengersTotal: 30 }];
-    requests[0].answer.resolve({ departureTimes: [row()] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row()] });
     await done;
     expect(get).not.toHaveBeenCalled();
-    expect(boardState(shown).times?.[0].occupation).toBe(30);
+    expect(nth(boardState(shown).times, 0).occupation).toBe(30);
   });
 
   it.each<[string, (answer: Held) => void]>([
@@ -363,7 +367,7 @@ describe('one refresh', () => {
     const shown = { id: 5616, hasTimes: true, gettingTimes: true, times: [row()] } as BoardStop;
     const before = boardState(shown).times;
     const done = board.refresh(shown);
-    answerWith(requests[0].answer);
+    answerWith(nth(requests, 0).answer);
     await done;
     expect(boardState(shown).times).toBe(before);
     expect(boardState(shown).gettingTimes).toBe(false);
@@ -374,7 +378,7 @@ describe('one refresh', () => {
     store.data.set(StoreKey.fleetPositions, text);
     const shown = stop();
     const done = board.refresh(shown);
-    requests[0].answer.resolve({ departureTimes: [row()] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row()] });
     await done;
     expect(boardState(shown).times?.[0]).not.toHaveProperty('occupation');
   });
@@ -387,9 +391,9 @@ describe('one refresh', () => {
     board.start(second);
     expect(requests.map((r) => r.stopId)).toEqual([1, 2]);
 
-    requests[1].answer.resolve({ departureTimes: [row({ routeDest: 'second' })] });
+    nth(requests, 1).answer.resolve({ departureTimes: [row({ routeDest: 'second' })] });
     await vi.advanceTimersByTimeAsync(0);
-    requests[0].answer.resolve({ departureTimes: [row({ routeDest: 'first' })] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row({ routeDest: 'first' })] });
     await vi.advanceTimersByTimeAsync(0);
     expect(boardState(first)).toMatchObject({
       gettingTimes: false,
@@ -404,9 +408,9 @@ describe('one refresh', () => {
     const shown = stop();
     void board.refresh(shown);
     void board.refresh(shown);
-    requests[1].answer.resolve({ departureTimes: [row({ routeDest: 'newer' })] });
+    nth(requests, 1).answer.resolve({ departureTimes: [row({ routeDest: 'newer' })] });
     await vi.advanceTimersByTimeAsync(0);
-    requests[0].answer.resolve({ departureTimes: [row({ routeDest: 'older' })] });
+    nth(requests, 0).answer.resolve({ departureTimes: [row({ routeDest: 'older' })] });
     await vi.advanceTimersByTimeAsync(0);
     expect(boardState(shown).times?.map((r) => r.routeDest)).toEqual(['older']);
   });

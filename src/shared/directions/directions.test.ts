@@ -66,7 +66,11 @@ function setup(screen: DirectionsScreen = 'stops', stop: Place | undefined = STO
     DIRECTIONS_VARIANTS[screen],
     { device: () => device, stop: () => target.stop, refit },
   );
-  const last = () => requests[requests.length - 1];
+  const last = () => {
+    const request = requests.at(-1);
+    if (request === undefined) throw new Error('no walking route was asked for');
+    return request;
+  };
   return {
     controller,
     get state() {
@@ -85,7 +89,7 @@ function setup(screen: DirectionsScreen = 'stops', stop: Place | undefined = STO
 type Setup = ReturnType<typeof setup>;
 
 /** Brings a fresh controller into one of the four states of the walking route. */
-const STATES: Record<string, (s: Setup) => Promise<void>> = {
+const STATES = {
   'hidden, idle': async () => {},
   'hidden, loading': async (s) => {
     void s.controller.drawDirections();
@@ -101,12 +105,13 @@ const STATES: Record<string, (s: Setup) => Promise<void>> = {
     await runQueuedCallbacks();
     void s.controller.drawDirections(true);
   },
-};
+} satisfies Record<string, (s: Setup) => Promise<void>>;
+type StateName = keyof typeof STATES;
 
 const snapshot = (state: DirectionsState) => ({ show: state.show, loading: state.loading });
 
 describe('the walking route state', () => {
-  it.each<[string, 'tap' | 'device moved', { show: boolean; loading: boolean }, number]>([
+  it.each<[StateName, 'tap' | 'device moved', { show: boolean; loading: boolean }, number]>([
     ['hidden, idle', 'tap', { show: false, loading: true }, 1],
     ['hidden, idle', 'device moved', { show: false, loading: false }, 0],
     ['hidden, loading', 'tap', { show: false, loading: true }, 0],
@@ -124,7 +129,7 @@ describe('the walking route state', () => {
     expect(s.api.getDirections.mock.calls.length - before).toBe(asked);
   });
 
-  it.each<[string, 'answer' | 'failure', { show: boolean; loading: boolean }, string | undefined]>([
+  it.each<[StateName, 'answer' | 'failure', { show: boolean; loading: boolean }, string | undefined]>([
     ['hidden, loading', 'answer', { show: true, loading: false }, '2.1 Kms.'],
     ['hidden, loading', 'failure', { show: false, loading: false }, undefined],
     ['shown, loading', 'answer', { show: true, loading: false }, '2.1 Kms.'],
@@ -252,7 +257,7 @@ describe('failures and late answers', () => {
     s.last().reject({ status: 403, url, message: `Http failure response for ${url}: 403 Forbidden` });
     await runQueuedCallbacks();
     expect(s.log).toHaveBeenCalledTimes(1);
-    const [line] = s.log.mock.calls[0];
+    const line = s.log.mock.lastCall?.[0];
     expect(line).toMatch(/^Walking route failed: HTTP 403 /);
     expect(line).not.toContain(KEY);
   });

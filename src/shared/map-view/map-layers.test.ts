@@ -12,6 +12,7 @@ import {
   walkingStrokes,
   type MapPlace,
 } from './map-layers';
+import { nth } from '../../testing/nth';
 
 const texts = { passenger: 'passenger', passengers: 'passengers' };
 
@@ -37,7 +38,7 @@ describe('which places get a marker', () => {
     ];
     const markers = stopMarkers(stops);
     expect(markers.map((m) => m.stop)).toEqual([stops[0], stops[2]]);
-    expect(markers[0].stop).toBe(stops[0]);
+    expect(nth(markers, 0).stop).toBe(stops[0]);
   });
 });
 
