@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { importFeed } from '../tools/network/gtfs/import';
 import { feedFolder, tinyFeed } from '../tools/network/gtfs/tiny-feed';
-import { assignDuties, ServiceCalendar, type DutyTrip, type FeedTimetable } from './feed-plan';
+import { assignDuties, planFeedDay, ServiceCalendar, type DutyTrip, type FeedTimetable } from './feed-plan';
 import { zonedInstant } from './local-time';
 import type { SimNetwork } from './network';
 import { Simulation } from './simulation';
@@ -103,6 +103,26 @@ describe('the stand-in on an imported feed', () => {
     expect(at('2024-03-10T00:45', false).departures(stops.C)).toEqual([]);
     const bus = network.vehicles[0]!.id;
     expect(at('2024-03-09T00:55', false).position(bus)).toMatchObject({ trip_startTime: '24:50:00' });
+  });
+
+  it('runs the trips of the day’s services, whatever trips of other days come before them in the feed', () => {
+    // a Saturday trip at 10:00 listed first: a Tuesday still runs T1 and T2, and not it
+    const { timetable } = network as SimNetwork & { timetable: FeedTimetable };
+    const [first] = timetable.trips;
+    if (!first) throw new Error('The tiny feed has trips');
+    const withSaturday: FeedTimetable = {
+      ...timetable,
+      services: [
+        ...timetable.services,
+        { start: '2024-01-01', end: '2024-12-31', weekdays: [6], added: [], removed: [] },
+      ],
+      trips: [
+        { ...first, service: timetable.services.length, times: first.times.map((t) => t + 7200) },
+        ...timetable.trips,
+      ],
+    };
+    const plan = planFeedDay(network, withSaturday, new ServiceCalendar(withSaturday), '2024-03-05');
+    expect(plan.duties.flatMap((duty) => duty.trips.map((trip) => trip.tripStart))).toEqual(['08:00:00', '24:50:00']);
   });
 
   it('gives a time in the agency’s zone whatever zone the settings name', () => {

@@ -241,19 +241,21 @@ export function planFeedDay(
       }
     }
   }
-  const running = timetable.trips.flatMap((trip, i) =>
-    calendar.runs(trip.service, date) && byId.has(trip.route) ? [i] : [],
+  const running = timetable.trips.flatMap((trip, index) =>
+    calendar.runs(trip.service, date) && byId.has(trip.route) ? [{ index, trip }] : [],
   );
   const fleet: Bus[] = operatorFleet(network.vehicles);
   const duties: VehicleDuty[] = fleet.map((bus) => ({ bus, trips: [] }));
   let longestStand = 0;
-  assignDuties(dutyTrips(network, timetable, running)).forEach((duty, v) => {
+  const runningIndices = running.map(({ index }) => index);
+  assignDuties(dutyTrips(network, timetable, runningIndices)).forEach((duty, v) => {
     const vehicle = duties[v];
     // duties beyond the fleet stay unrun
     if (!vehicle) return;
-    for (const i of duty) {
-      const feedTrip = timetable.trips[i];
-      if (!feedTrip) throw new Error(`The timetable has no trip ${i}`);
+    // a duty holds places in `running`, not indices into the timetable's trips
+    for (const place of duty) {
+      const feedTrip = running[place]?.trip;
+      if (!feedTrip) throw new Error(`The day runs no trip ${place}`);
       const route = byId.get(feedTrip.route) as PlannedRoute;
       const { start } = span(feedTrip);
       const offsets: number[] = [];
