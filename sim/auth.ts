@@ -14,7 +14,7 @@ export function basicCheck(credentials: Credentials): (header: string | string[]
   const same = secretCheck(`${credentials.user}:${credentials.password}`);
   return (header) => {
     if (typeof header !== 'string') return false;
-    const match = /^basic +([A-Za-z0-9+/]+={0,2}) *$/i.exec(header);
-    return same(match ? Buffer.from(match[1], 'base64').toString('utf8') : undefined);
+    const encoded = /^basic +([A-Za-z0-9+/]+={0,2}) *$/i.exec(header)?.[1];
+    return same(encoded === undefined ? undefined : Buffer.from(encoded, 'base64').toString('utf8'));
   };
 }

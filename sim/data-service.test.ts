@@ -23,13 +23,14 @@ describe('transit data service answers', () => {
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     const body = (await answer.json()) as Line[];
     expect(body.map((line) => line.id)).toEqual([1, 2, 9]);
-    expect(body[0].routes.map((route) => route.id)).toEqual([11, 12]);
+    const [first] = body as [Line, ...Line[]];
+    expect(first.routes.map((route) => route.id)).toEqual([11, 12]);
     expect(body.flatMap((line) => line.routes).every((route) => !('stops' in route) && route.shapes.length > 1)).toBe(
       true,
     );
     // members keep the order of the network file
-    expect(Object.keys(body[0].routes[0])).toEqual(
-      Object.keys(fixtureNetwork().lines[0].routes[0]).filter((k) => k !== 'stops'),
+    expect(Object.keys(first.routes[0]!)).toEqual(
+      Object.keys(fixtureNetwork().lines[0]!.routes[0]!).filter((k) => k !== 'stops'),
     );
   });
 

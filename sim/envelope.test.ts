@@ -61,11 +61,7 @@ describe('opening the query envelope', () => {
     ['no ciphertext at all', outer(sealedBytes.subarray(0, 16).toString('base64'))],
     [
       'a flipped last byte',
-      outer(
-        Buffer.concat([sealedBytes.subarray(0, -1), Buffer.from([sealedBytes[sealedBytes.length - 1] ^ 1])]).toString(
-          'base64',
-        ),
-      ),
+      outer(Buffer.concat([sealedBytes.subarray(0, -1), Buffer.from([sealedBytes.at(-1)! ^ 1])]).toString('base64')),
     ],
     ['a payload too long to be the app’s', 'QUFB'.repeat(3000)],
   ])('refuses %s', (_case, payload) => {

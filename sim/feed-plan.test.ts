@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { importFeed } from '../tools/network/gtfs/import';
 import { feedFolder, tinyFeed } from '../tools/network/gtfs/tiny-feed';
-import { assignDuties, ServiceCalendar, type DutyTrip, type FeedTimetable } from './feed-plan';
+import { assignDuties, planFeedDay, ServiceCalendar, type DutyTrip, type FeedTimetable } from './feed-plan';
 import { zonedInstant } from './local-time';
 import type { SimNetwork } from './network';
 import { Simulation } from './simulation';
@@ -69,38 +69,60 @@ describe('the days of a feed', () => {
 describe('the stand-in on an imported feed', () => {
   // T1 leaves Alpha at 08:00 on weekdays of 2024; T2 leaves Gamma at 24:50, after midnight
   let network: SimNetwork;
-  let stops: Record<string, number>;
+  let stops: Record<'A' | 'B' | 'C', number>;
   beforeAll(async () => {
     const town = await importFeed(feedFolder(tinyFeed()));
     network = JSON.parse(JSON.stringify(town.operator)) as SimNetwork;
-    stops = town.ids.stops;
+    const { A, B, C } = town.ids.stops;
+    if (A === undefined || B === undefined || C === undefined) throw new Error('The tiny feed has stops A, B and C');
+    stops = { A, B, C };
   });
   const at = (local: string, demoEveryDay: boolean) =>
     new Simulation(network, { timeZone: 'Europe/Madrid', demoEveryDay }, () => rome(local));
 
   it('keeps to the feed’s calendar with demo mode off', () => {
-    expect(at('2024-03-05T07:58', false).departures(stops['A'])).toMatchObject([
+    expect(at('2024-03-05T07:58', false).departures(stops.A)).toMatchObject([
       { lineName: '1', roundedDepartureTime: '2 min', tripStart: '08:00:00', scheduledTime: '08:00' },
     ]);
-    expect(at('2026-12-22T07:58', false).departures(stops['A'])).toEqual([]);
-    expect(at('2024-03-09T07:58', false).departures(stops['A'])).toEqual([]);
+    expect(at('2026-12-22T07:58', false).departures(stops.A)).toEqual([]);
+    expect(at('2024-03-09T07:58', false).departures(stops.A)).toEqual([]);
   });
 
   it('in demo mode runs today as the feed’s busiest day of the same weekday, even long after the feed', () => {
     const simulation = at('2026-12-22T08:01', true);
-    expect(simulation.departures(stops['B'])).toMatchObject([{ roundedDepartureTime: 'Now', scheduledTime: '08:02' }]);
-    const bus = network.vehicles[0].id;
+    expect(simulation.departures(stops.B)).toMatchObject([{ roundedDepartureTime: 'Now', scheduledTime: '08:02' }]);
+    const bus = network.vehicles[0]!.id;
     expect(simulation.vehicleState(bus)).toMatchObject({ moving: true });
   });
 
   it('runs a trip past midnight on the next morning, on the times of the day it belongs to', () => {
     // Friday's 24:50 is Saturday 00:50; Saturday has no service, so Sunday has none past midnight
-    expect(at('2024-03-09T00:45', false).departures(stops['C'])).toMatchObject([
+    expect(at('2024-03-09T00:45', false).departures(stops.C)).toMatchObject([
       { roundedDepartureTime: '5 min', tripStart: '24:50:00' },
     ]);
-    expect(at('2024-03-10T00:45', false).departures(stops['C'])).toEqual([]);
-    const bus = network.vehicles[0].id;
+    expect(at('2024-03-10T00:45', false).departures(stops.C)).toEqual([]);
+    const bus = network.vehicles[0]!.id;
     expect(at('2024-03-09T00:55', false).position(bus)).toMatchObject({ trip_startTime: '24:50:00' });
+  });
+
+  it('runs the trips of the day’s services, whatever trips of other days come before them in the feed', () => {
+    // a Saturday trip at 10:00 listed first: a Tuesday still runs T1 and T2, and not it
+    const { timetable } = network as SimNetwork & { timetable: FeedTimetable };
+    const [first] = timetable.trips;
+    if (!first) throw new Error('The tiny feed has trips');
+    const withSaturday: FeedTimetable = {
+      ...timetable,
+      services: [
+        ...timetable.services,
+        { start: '2024-01-01', end: '2024-12-31', weekdays: [6], added: [], removed: [] },
+      ],
+      trips: [
+        { ...first, service: timetable.services.length, times: first.times.map((t) => t + 7200) },
+        ...timetable.trips,
+      ],
+    };
+    const plan = planFeedDay(network, withSaturday, new ServiceCalendar(withSaturday), '2024-03-05');
+    expect(plan.duties.flatMap((duty) => duty.trips.map((trip) => trip.tripStart))).toEqual(['08:00:00', '24:50:00']);
   });
 
   it('gives a time in the agency’s zone whatever zone the settings name', () => {
@@ -108,6 +130,6 @@ describe('the stand-in on an imported feed', () => {
     const simulation = new Simulation(network, { timeZone: 'America/New_York', demoEveryDay: false }, () =>
       Date.parse('2024-03-05T06:58:00Z'),
     );
-    expect(simulation.departures(stops['A'])).toMatchObject([{ roundedDepartureTime: '2 min' }]);
+    expect(simulation.departures(stops.A)).toMatchObject([{ roundedDepartureTime: '2 min' }]);
   });
 });

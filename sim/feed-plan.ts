@@ -55,6 +55,19 @@ export interface DutyTrip {
 const DEADHEAD = 300;
 const DAY = 86_400;
 
+interface Leg {
+  readonly index: number;
+  readonly trip: DutyTrip;
+}
+
+/** When a trip leaves its first stop and reaches its last: the network file's check gives every trip both. */
+function span(trip: FeedTrip): { start: number; end: number } {
+  const start = trip.times[1];
+  const end = trip.times[trip.times.length - 2];
+  if (start === undefined || end === undefined) throw new Error(`A trip of route ${trip.route} has no stops`);
+  return { start, end };
+}
+
 /**
  * Which vehicle runs which trips on one day (indices into `trips`, per vehicle):
  * the trips of a block go to one vehicle; every other trip, in order of start,
@@ -62,34 +75,41 @@ const DAY = 86_400;
  * else the one free longest, else a new one. The count is the fleet that day needs.
  */
 export function assignDuties(trips: readonly DutyTrip[]): number[][] {
-  const pieces = new Map<string, number[]>();
-  trips.forEach((trip, i) => {
-    const key = trip.block ? `block ${trip.block}` : `trip ${i}`;
+  // a piece is what one vehicle runs in a row: a block, or a trip alone
+  const pieces = new Map<string, [Leg, ...Leg[]]>();
+  trips.forEach((trip, index) => {
+    const key = trip.block ? `block ${trip.block}` : `trip ${index}`;
     const piece = pieces.get(key);
-    if (piece) piece.push(i);
-    else pieces.set(key, [i]);
+    if (piece) piece.push({ index, trip });
+    else pieces.set(key, [{ index, trip }]);
   });
-  const ordered = [...pieces.values()].map((piece) => piece.sort((a, b) => trips[a].start - trips[b].start));
-  ordered.sort((a, b) => trips[a[0]].start - trips[b[0]].start || a[0] - b[0]);
-  const duties: number[][] = [];
-  for (const piece of ordered) {
-    const first = trips[piece[0]];
-    let chosen = -1;
-    let best = [Infinity, Infinity];
-    for (let v = 0; v < duties.length; v++) {
-      const last = trips[duties[v][duties[v].length - 1]];
+  const ordered = [...pieces.values()].map((piece) => piece.sort((a, b) => a.trip.start - b.trip.start));
+  ordered.sort((a, b) => a[0].trip.start - b[0].trip.start || a[0].index - b[0].index);
+  const duties: { indices: number[]; last: DutyTrip }[] = [];
+  for (const [head, ...rest] of ordered) {
+    const first = head.trip;
+    let chosen: { indices: number[]; last: DutyTrip } | undefined;
+    let best: readonly [number, number] = [Infinity, Infinity];
+    for (const duty of duties) {
+      const { last } = duty;
       const here = last.to === first.from;
       if (last.end + (here ? 0 : DEADHEAD) > first.start) continue;
-      const score = [here ? 0 : 1, last.end];
+      const score = [here ? 0 : 1, last.end] as const;
       if (score[0] < best[0] || (score[0] === best[0] && score[1] < best[1])) {
-        chosen = v;
+        chosen = duty;
         best = score;
       }
     }
-    if (chosen < 0) duties.push([...piece]);
-    else duties[chosen].push(...piece);
+    const indices = [head, ...rest].map((leg) => leg.index);
+    const last = (rest.at(-1) ?? head).trip;
+    if (chosen) {
+      chosen.indices.push(...indices);
+      chosen.last = last;
+    } else {
+      duties.push({ indices, last });
+    }
   }
-  return duties;
+  return duties.map((duty) => duty.indices);
 }
 
 const dateOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
@@ -103,30 +123,43 @@ export function dayBefore(date: string): string {
 
 /** Which services run on which dates, and how many trips each date has. */
 export class ServiceCalendar {
-  private readonly added: ReadonlySet<string>[];
-  private readonly removed: ReadonlySet<string>[];
-  private readonly tripsPerService: number[];
+  private readonly services: readonly {
+    readonly pattern: FeedService;
+    readonly added: ReadonlySet<string>;
+    readonly removed: ReadonlySet<string>;
+    trips: number;
+  }[];
   /** The first and last date on which any service runs, or undefined for a feed that never runs. */
   readonly period: { readonly first: string; readonly last: string } | undefined;
 
-  constructor(private readonly timetable: FeedTimetable) {
-    this.added = timetable.services.map((service) => new Set(service.added));
-    this.removed = timetable.services.map((service) => new Set(service.removed));
-    this.tripsPerService = timetable.services.map(() => 0);
-    for (const trip of timetable.trips) this.tripsPerService[trip.service]++;
+  constructor(timetable: FeedTimetable) {
+    this.services = timetable.services.map((pattern) => ({
+      pattern,
+      added: new Set(pattern.added),
+      removed: new Set(pattern.removed),
+      trips: 0,
+    }));
+    for (const trip of timetable.trips) {
+      const service = this.services[trip.service];
+      if (service) service.trips++;
+    }
     const ends = timetable.services.flatMap((service) => [
       ...(service.start ? [service.start] : []),
       ...(service.end ? [service.end] : []),
       ...service.added,
     ]);
     ends.sort();
-    this.period = ends.length > 0 ? { first: ends[0], last: ends[ends.length - 1] } : undefined;
+    const [first] = ends;
+    const last = ends.at(-1);
+    this.period = first !== undefined && last !== undefined ? { first, last } : undefined;
   }
 
+  /** Whether a service runs on a date; one the timetable does not have never runs. */
   runs(service: number, date: string): boolean {
-    if (this.removed[service].has(date)) return false;
-    if (this.added[service].has(date)) return true;
-    const { start, end, weekdays } = this.timetable.services[service];
+    const days = this.services[service];
+    if (!days || days.removed.has(date)) return false;
+    if (days.added.has(date)) return true;
+    const { start, end, weekdays } = days.pattern;
     return (
       start !== undefined && end !== undefined && start <= date && date <= end && !!weekdays?.includes(weekdayOf(date))
     );
@@ -134,11 +167,11 @@ export class ServiceCalendar {
 
   /** The services that run on a date, as a key: dates with the same key have the same trips. */
   dayKey(date: string): string {
-    return this.timetable.services.flatMap((_, s) => (this.runs(s, date) ? [s] : [])).join(',');
+    return this.services.flatMap((_, s) => (this.runs(s, date) ? [s] : [])).join(',');
   }
 
   tripsOn(date: string): number {
-    return this.timetable.services.reduce((sum, _, s) => sum + (this.runs(s, date) ? this.tripsPerService[s] : 0), 0);
+    return this.services.reduce((sum, service, s) => sum + (this.runs(s, date) ? service.trips : 0), 0);
   }
 
   /** Every date of the period, in order. */
@@ -174,10 +207,10 @@ export function dutyTrips(network: SimNetwork, timetable: FeedTimetable, indices
   const stopsOf = new Map(network.lines.flatMap((line) => line.routes.map((route) => [route.id, route.stops ?? []])));
   return indices.map((i) => {
     const trip = timetable.trips[i];
+    if (!trip) throw new Error(`The timetable has no trip ${i}`);
     const stops = stopsOf.get(trip.route) ?? [];
     return {
-      start: trip.times[1],
-      end: trip.times[trip.times.length - 2],
+      ...span(trip),
       from: stops[0]?.id ?? -1,
       to: stops[stops.length - 1]?.id ?? -1,
       block: trip.block,
@@ -208,30 +241,41 @@ export function planFeedDay(
       }
     }
   }
-  const running = timetable.trips.flatMap((trip, i) =>
-    calendar.runs(trip.service, date) && byId.has(trip.route) ? [i] : [],
+  const running = timetable.trips.flatMap((trip, index) =>
+    calendar.runs(trip.service, date) && byId.has(trip.route) ? [{ index, trip }] : [],
   );
   const fleet: Bus[] = operatorFleet(network.vehicles);
   const duties: VehicleDuty[] = fleet.map((bus) => ({ bus, trips: [] }));
   let longestStand = 0;
-  assignDuties(dutyTrips(network, timetable, running)).forEach((duty, v) => {
-    if (v >= duties.length) return;
-    for (const i of duty) {
-      const feedTrip = timetable.trips[i];
+  const runningIndices = running.map(({ index }) => index);
+  assignDuties(dutyTrips(network, timetable, runningIndices)).forEach((duty, v) => {
+    const vehicle = duties[v];
+    // duties beyond the fleet stay unrun
+    if (!vehicle) return;
+    // a duty holds places in `running`, not indices into the timetable's trips
+    for (const place of duty) {
+      const feedTrip = running[place]?.trip;
+      if (!feedTrip) throw new Error(`The day runs no trip ${place}`);
       const route = byId.get(feedTrip.route) as PlannedRoute;
-      const start = feedTrip.times[1];
+      const { start } = span(feedTrip);
       const offsets: number[] = [];
       const leaves: number[] = [];
-      for (let k = 0; k < route.stops.length; k++) {
-        offsets.push(k === 0 ? 0 : feedTrip.times[2 * k] - start);
-        leaves.push(feedTrip.times[2 * k + 1] - start);
-        if (k > 0) longestStand = Math.max(longestStand, leaves[k] - offsets[k]);
-      }
+      route.stops.forEach((_, k) => {
+        const arrival = feedTrip.times[2 * k];
+        const departure = feedTrip.times[2 * k + 1];
+        if (arrival === undefined || departure === undefined) {
+          throw new Error(`A trip of route ${feedTrip.route} has no times at stop ${k}`);
+        }
+        const offset = k === 0 ? 0 : arrival - start;
+        offsets.push(offset);
+        leaves.push(departure - start);
+        if (k > 0) longestStand = Math.max(longestStand, departure - start - offset);
+      });
       const trip: PlannedTrip = {
         route,
-        vehicleId: duties[v].bus.id,
+        vehicleId: vehicle.bus.id,
         start,
-        end: start + offsets[offsets.length - 1],
+        end: start + (offsets.at(-1) ?? 0),
         // past midnight the clock goes on counting, as the feed writes it
         tripStart:
           start >= DAY ? `${Math.floor(start / 3600)}${clockText(start, true).slice(2)}` : clockText(start, true),
@@ -239,7 +283,7 @@ export function planFeedDay(
         leaves,
       };
       route.trips.push(trip);
-      duties[v].trips.push(trip);
+      vehicle.trips.push(trip);
     }
   });
   for (const route of routes) route.trips.sort((a, b) => a.start - b.start);

@@ -30,12 +30,15 @@ function route(
 ): Route {
   const points = path.map(([r, c]) => gridPoint(r, c));
   const stops: RouteStop[] = stopAt.map((index, k) => {
-    const [r, c] = path[index];
-    const end = k + 1 < stopAt.length ? stopAt[k + 1] : points.length;
+    const cell = path[index];
+    const point = points[index];
+    if (!cell || !point) throw new Error(`Stop ${k} of route ${id} is at ${index}, off its path`);
+    const [r, c] = cell;
+    const end = stopAt[k + 1] ?? points.length;
     return {
       id: stopId(r, c),
-      latitude: points[index][0],
-      longitude: points[index][1],
+      latitude: point[0],
+      longitude: point[1],
       name: `Stop ${r}-${c}`,
       shapes: points.slice(index, end),
     };

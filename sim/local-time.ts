@@ -48,7 +48,7 @@ export function localTime(ms: number, timeZone: string): LocalTime {
   const fraction = (((ms % 1000) + 1000) % 1000) / 1000;
   return {
     date: `${parts['year']}-${parts['month']}-${parts['day']}`,
-    weekday: WEEKDAYS.indexOf(parts['weekday']),
+    weekday: WEEKDAYS.findIndex((day) => day === parts['weekday']),
     seconds: hour * 3600 + Number(parts['minute']) * 60 + Number(parts['second']) + fraction,
   };
 }

@@ -29,11 +29,11 @@ function run(args: string[], env: Record<string, string> = {}) {
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', done));
-  const started = new Promise<Record<string, string>>((done, fail) => {
+  const started = new Promise<{ positions: string; data: string; first: string }>((done, fail) => {
     child.stdout.on('data', () => {
       if (!output.includes('map tiles')) return;
       const address = (label: string) => new RegExp(`${label} +(\\S+)`).exec(output)?.[1] ?? '';
-      done({ positions: address('positions'), data: address('transit data'), first: output.split('\n')[0] });
+      done({ positions: address('positions'), data: address('transit data'), first: output.split('\n')[0] ?? '' });
     });
     void exited.then(() => fail(new Error(output)));
   });
@@ -44,7 +44,9 @@ function run(args: string[], env: Record<string, string> = {}) {
 
 const where = async (positions: string) => {
   const answer = await fetch(`${positions}101/position/60`, { headers: { authorization: TEST.times, id: '47' } });
-  return ((await answer.json()) as { timestamp: string }[])[0].timestamp;
+  const [record] = (await answer.json()) as { timestamp: string }[];
+  if (!record) throw new Error('The positions service answered no vehicle');
+  return record.timestamp;
 };
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

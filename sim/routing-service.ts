@@ -71,9 +71,15 @@ function readBody(body: unknown): Asked | string {
   return { coordinates: coordinates as Coordinate[], simplified };
 }
 
+/** A point asked and the street node nearest to it. */
+interface Snapped {
+  coordinate: Coordinate;
+  node: number;
+}
+
 /** The street node nearest to each point asked, or the refusal of the first point too far from every street. */
-function snapToStreets(router: StreetRouter, coordinates: readonly Coordinate[]): number[] | Refusal {
-  const snapped: number[] = [];
+function snapToStreets(router: StreetRouter, coordinates: readonly Coordinate[]): Snapped[] | Refusal {
+  const snapped: Snapped[] = [];
   for (const [i, coordinate] of coordinates.entries()) {
     const near = router.nearest([coordinate[1], coordinate[0]]);
     if (!near || near.distance > SNAP_RADIUS) {
@@ -82,7 +88,7 @@ function snapToStreets(router: StreetRouter, coordinates: readonly Coordinate[])
         `of specified coordinate ${i}: ${fixed(coordinate)}.`;
       return { status: 404, reason: 'point far from every street', code: 2010, message };
     }
-    snapped.push(near.node);
+    snapped.push({ coordinate, node: near.node });
   }
   return snapped;
 }
@@ -115,12 +121,13 @@ function segment(distance: number, wayPoints: [number, number]): unknown {
 }
 
 /** The walk over the streets through the snapped nodes, leg by leg, or the refusal of the first leg no street connects. */
-function walkThrough(router: StreetRouter, asked: Asked, snapped: readonly number[]): Walk | Refusal {
+function walkThrough(router: StreetRouter, simplified: boolean, snapped: readonly Snapped[]): Walk | Refusal {
   const walk: Walk = { geometry: [], wayPoints: [0], segments: [], distance: 0 };
   const { geometry } = walk;
   for (let leg = 0; leg + 1 < snapped.length; leg++) {
-    const [from, to] = [asked.coordinates[leg], asked.coordinates[leg + 1]];
-    const nodes = router.path(snapped[leg], snapped[leg + 1]);
+    const [start, end] = [snapped[leg]!, snapped[leg + 1]!];
+    const [from, to] = [start.coordinate, end.coordinate];
+    const nodes = router.path(start.node, end.node);
     if (!nodes) {
       const message =
         `Route could not be found - Unable to find a route between points ${leg + 1} (${fixed(from)}) ` +
@@ -130,7 +137,7 @@ function walkThrough(router: StreetRouter, asked: Asked, snapped: readonly numbe
     // the walk runs from the exact point asked, over the streets, to the exact point asked
     const line: LatLng[] = [[from[1], from[0]], ...nodes.map((n) => router.node(n)), [to[1], to[0]]];
     const distance = lineLength(line);
-    const drawn = asked.simplified ? simplify(line, SIMPLIFY_TOLERANCE) : line;
+    const drawn = simplified ? simplify(line, SIMPLIFY_TOLERANCE) : line;
     const first = geometry.length === 0 ? 0 : geometry.length - 1;
     geometry.push(...(geometry.length === 0 ? drawn : drawn.slice(1)));
     walk.wayPoints.push(geometry.length - 1);
@@ -142,7 +149,7 @@ function walkThrough(router: StreetRouter, asked: Asked, snapped: readonly numbe
 
 /** The walk as OpenRouteService's GeoJSON answer: [longitude, latitude] rounded to six decimals, with its box. */
 function geoJsonAnswer(walk: Walk, asked: Asked, now: number): unknown {
-  const coordinates = walk.geometry.map(([lat, lng]) => [round(lng, 6), round(lat, 6)]);
+  const coordinates = walk.geometry.map(([lat, lng]): Coordinate => [round(lng, 6), round(lat, 6)]);
   const lngs = coordinates.map((c) => c[0]);
   const lats = coordinates.map((c) => c[1]);
   const bbox = [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)];
@@ -216,7 +223,7 @@ export function addRoutingService(
     if (typeof asked === 'string') return fail({ status: 400, reason: 'malformed body', code: 2003, message: asked });
     const snapped = snapToStreets(router, asked.coordinates);
     if (isRefusal(snapped)) return fail(snapped);
-    const walk = walkThrough(router, asked, snapped);
+    const walk = walkThrough(router, asked.simplified, snapped);
     if (isRefusal(walk)) return fail(walk);
     return reply.type(JSON_TYPE).send(JSON.stringify(geoJsonAnswer(walk, asked, clock())));
   });

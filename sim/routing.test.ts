@@ -15,17 +15,17 @@ describe('shortest walks over the streets', () => {
   const router = new StreetRouter(fixtureNetwork().streets);
   const node = (row: number, column: number) => row * GRID.columns + column;
 
-  it.each([
+  it.each<[[number, number], [number, number], number, number]>([
     [[0, 0], [0, 6], 6, 0],
     [[0, 0], [4, 6], 6, 4],
     [[3, 5], [1, 1], 4, 2],
     [[2, 2], [2, 2], 0, 0],
   ])('from crossing %j to %j walks %i blocks across and %i along', (from, to, across, along) => {
-    const path = router.path(node(from[0], from[1]), node(to[0], to[1])) as number[];
-    expect(path[0]).toBe(node(from[0], from[1]));
-    expect(path[path.length - 1]).toBe(node(to[0], to[1]));
+    const path = router.path(node(...from), node(...to)) as number[];
+    expect(path[0]).toBe(node(...from));
+    expect(path.at(-1)).toBe(node(...to));
     let length = 0;
-    for (let i = 1; i < path.length; i++) length += distanceMetres(router.node(path[i - 1]), router.node(path[i]));
+    for (let i = 1; i < path.length; i++) length += distanceMetres(router.node(path[i - 1]!), router.node(path[i]!));
     expect(length).toBeCloseTo(across * blockX + along * blockY, 0);
   });
 
@@ -72,9 +72,12 @@ describe('routing service', () => {
     const [feature] = body.features;
     const line: [number, number][] = feature.geometry.coordinates;
     expect(feature.geometry.type).toBe('LineString');
-    const same = (a: number[], b: number[]) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i], 6));
+    const same = (a: number[] | undefined, b: number[]) => {
+      expect(a).toHaveLength(b.length);
+      b.forEach((v, i) => expect(a?.[i]).toBeCloseTo(v, 6));
+    };
     same(line[0], lngLat(from));
-    same(line[line.length - 1], lngLat(to));
+    same(line.at(-1), lngLat(to));
     // three blocks down and four across, plus the steps from the points to the streets
     const streets = 4 * blockX + 3 * blockY;
     const ends = distanceMetres(from, gridPoint(0, 0)) + distanceMetres(to, gridPoint(3, 4));

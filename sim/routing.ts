@@ -12,37 +12,45 @@ export class StreetRouter {
 
   constructor(graph: StreetGraph) {
     this.nodes = graph.nodes;
-    const count = graph.nodes.length;
-    const degree = new Int32Array(count + 1);
+    const neighbours: { node: number; length: number }[][] = graph.nodes.map(() => []);
     for (const [a, b] of graph.edges) {
-      degree[a]++;
-      degree[b]++;
+      const [from, to] = [graph.nodes[a], graph.nodes[b]];
+      const [fromList, toList] = [neighbours[a], neighbours[b]];
+      // the network file's check keeps every edge between two of its nodes
+      if (!from || !to || !fromList || !toList)
+        throw new Error(`A street edge joins node ${a} or ${b}, not in the streets`);
+      const length = distanceMetres(from, to);
+      fromList.push({ node: b, length });
+      toList.push({ node: a, length });
     }
-    this.start = new Int32Array(count + 1);
-    for (let i = 0; i < count; i++) this.start[i + 1] = this.start[i] + degree[i];
-    this.to = new Int32Array(this.start[count]);
-    this.length = new Float64Array(this.start[count]);
-    const fill = this.start.slice(0, count);
-    for (const [a, b] of graph.edges) {
-      const d = distanceMetres(graph.nodes[a], graph.nodes[b]);
-      this.to[fill[a]] = b;
-      this.length[fill[a]++] = d;
-      this.to[fill[b]] = a;
-      this.length[fill[b]++] = d;
+    const start = [0];
+    const ends: number[] = [];
+    const lengths: number[] = [];
+    for (const list of neighbours) {
+      for (const { node, length } of list) {
+        ends.push(node);
+        lengths.push(length);
+      }
+      start.push(ends.length);
     }
+    this.start = Int32Array.from(start);
+    this.to = Int32Array.from(ends);
+    this.length = Float64Array.from(lengths);
   }
 
   node(index: number): LatLng {
-    return this.nodes[index];
+    const node = this.nodes[index];
+    if (!node) throw new Error(`The streets have no node ${index}`);
+    return node;
   }
 
   /** The street node closest to a point, with its distance; undefined for an empty graph. */
   nearest(point: LatLng): { node: number; distance: number } | undefined {
     let best: { node: number; distance: number } | undefined;
-    for (let i = 0; i < this.nodes.length; i++) {
-      const distance = distanceMetres(point, this.nodes[i]);
+    this.nodes.forEach((node, i) => {
+      const distance = distanceMetres(point, node);
       if (!best || distance < best.distance) best = { node: i, distance };
-    }
+    });
     return best;
   }
 
@@ -54,14 +62,15 @@ export class StreetRouter {
     const heap = new MinHeap();
     dist[from] = 0;
     heap.push(0, from);
+    // every index below is a node or an edge of the graph the constructor built
     while (heap.size > 0) {
       const [d, node] = heap.pop();
-      if (d > dist[node]) continue;
+      if (d > dist[node]!) continue;
       if (node === to) break;
-      for (let e = this.start[node]; e < this.start[node + 1]; e++) {
-        const next = this.to[e];
-        const through = d + this.length[e];
-        if (through < dist[next]) {
+      for (let e = this.start[node]!; e < this.start[node + 1]!; e++) {
+        const next = this.to[e]!;
+        const through = d + this.length[e]!;
+        if (through < dist[next]!) {
           dist[next] = through;
           previous[next] = node;
           heap.push(through, next);
@@ -70,7 +79,10 @@ export class StreetRouter {
     }
     if (dist[to] === Infinity) return undefined;
     const nodes = [to];
-    while (nodes[nodes.length - 1] !== from) nodes.push(previous[nodes[nodes.length - 1]]);
+    for (let node = to; node !== from;) {
+      node = previous[node]!;
+      nodes.push(node);
+    }
     return nodes.reverse();
   }
 }
@@ -78,7 +90,10 @@ export class StreetRouter {
 /** Total length of a polyline in metres. */
 export function lineLength(points: readonly LatLng[]): number {
   let total = 0;
-  for (let i = 1; i < points.length; i++) total += distanceMetres(points[i - 1], points[i]);
+  points.forEach((point, i) => {
+    const before = points[i - 1];
+    if (before) total += distanceMetres(before, point);
+  });
   return total;
 }
 
@@ -90,10 +105,12 @@ export function simplify(points: readonly LatLng[], tolerance: number): LatLng[]
   const stack: [number, number][] = [[0, points.length - 1]];
   while (stack.length > 0) {
     const [first, last] = stack.pop() as [number, number];
+    // first and last are points of the line: the stack only holds indices into it
+    const [a, b] = [points[first]!, points[last]!];
     let farthest = -1;
     let most = tolerance;
     for (let i = first + 1; i < last; i++) {
-      const d = distanceToSegment(points[i], points[first], points[last]);
+      const d = distanceToSegment(points[i]!, a, b);
       if (d > most) {
         most = d;
         farthest = i;
@@ -108,47 +125,50 @@ export function simplify(points: readonly LatLng[], tolerance: number): LatLng[]
 }
 
 class MinHeap {
-  private readonly keys: number[] = [];
-  private readonly values: number[] = [];
+  // a binary heap of [key, value] by key: an entry's children sit at 2i + 1 and 2i + 2
+  private readonly entries: (readonly [number, number])[] = [];
 
   get size(): number {
-    return this.keys.length;
+    return this.entries.length;
   }
 
   push(key: number, value: number): void {
-    const { keys, values } = this;
-    let i = keys.length;
-    keys.push(key);
-    values.push(value);
+    const { entries } = this;
+    const entry = [key, value] as const;
+    let i = entries.length;
+    entries.push(entry);
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (keys[parent] <= key) break;
-      keys[i] = keys[parent];
-      values[i] = values[parent];
+      const above = entries[parent]!;
+      if (above[0] <= key) break;
+      entries[i] = above;
       i = parent;
     }
-    keys[i] = key;
-    values[i] = value;
+    entries[i] = entry;
   }
 
-  pop(): [number, number] {
-    const { keys, values } = this;
-    const top: [number, number] = [keys[0], values[0]];
-    const key = keys.pop() as number;
-    const value = values.pop() as number;
-    if (keys.length > 0) {
+  /** The entry of the least key; the caller checks `size` first. */
+  pop(): readonly [number, number] {
+    const { entries } = this;
+    const top = entries[0];
+    const last = entries.pop();
+    if (!top || !last) throw new Error('The heap is empty');
+    if (entries.length > 0) {
       let i = 0;
       for (;;) {
         let child = 2 * i + 1;
-        if (child >= keys.length) break;
-        if (child + 1 < keys.length && keys[child + 1] < keys[child]) child++;
-        if (keys[child] >= key) break;
-        keys[i] = keys[child];
-        values[i] = values[child];
+        let below = entries[child];
+        if (!below) break;
+        const right = entries[child + 1];
+        if (right && right[0] < below[0]) {
+          child++;
+          below = right;
+        }
+        if (below[0] >= last[0]) break;
+        entries[i] = below;
         i = child;
       }
-      keys[i] = key;
-      values[i] = value;
+      entries[i] = last;
     }
     return top;
   }

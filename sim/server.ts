@@ -44,12 +44,12 @@ const ORIGIN = /^(https?):\/\/(\[[^\]]+\]|[^/:]+)(?::(\d+))?/i;
 
 /** Host and port of a service URL; the stand-in serves plain http on this machine only. */
 function placeOf(name: string, url: string): { host: string; port: number } {
-  const match = ORIGIN.exec(url.replace('{s}.', ''));
-  const host = match?.[2].toLowerCase();
-  if (!match || match[1].toLowerCase() !== 'http' || !host || !['127.0.0.1', 'localhost', '[::1]'].includes(host)) {
+  const [, scheme, hostName, port] = ORIGIN.exec(url.replace('{s}.', '')) ?? [];
+  const host = hostName?.toLowerCase();
+  if (scheme?.toLowerCase() !== 'http' || !host || !['127.0.0.1', 'localhost', '[::1]'].includes(host)) {
     throw new Error(`The stand-in serves plain http on this machine: ${name} must be http://127.0.0.1:<port>/…`);
   }
-  return { host: host === '[::1]' ? '::1' : '127.0.0.1', port: match[3] === undefined ? 80 : Number(match[3]) };
+  return { host: host === '[::1]' ? '::1' : '127.0.0.1', port: port === undefined ? 80 : Number(port) };
 }
 
 function withPort(url: string, port: number): string {
@@ -69,7 +69,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const simulation = new Simulation(network, settings.simulation, clock);
   const { app } = settings;
 
-  const services: { name: Service[]; url: string; add: (listener: FastifyInstance) => void }[] = [
+  const services: { name: [Service, ...Service[]]; url: string; add: (listener: FastifyInstance) => void }[] = [
     { name: ['data'], url: app.url, add: (l) => addDataService(l, app, network) },
     { name: ['times', 'positions'], url: app.urlTimes, add: (l) => addTimesService(l, app, simulation) },
     { name: ['routing'], url: app.routingUrl, add: (l) => addRoutingService(l, app, network.streets, clock) },

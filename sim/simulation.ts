@@ -5,6 +5,7 @@ import { dayBefore, planFeedDay, ServiceCalendar } from './feed-plan';
 import type { SimNetwork } from './network';
 import type { SimulationSettings } from './settings';
 import {
+  atStop,
   planService,
   SERVICE_WEEKDAYS,
   TIMETABLE_DEFAULTS,
@@ -159,12 +160,13 @@ export class Simulation {
       let high = visits.length;
       while (low < high) {
         const middle = (low + high) >> 1;
-        if (visits[middle].arrival < t - day.plan.longestStand) low = middle + 1;
+        // low <= middle < high <= visits.length
+        if (visits[middle]!.arrival < t - day.plan.longestStand) low = middle + 1;
         else high = middle;
       }
       let taken = 0;
       for (let i = low; i < visits.length && taken < BOARD_ROWS; i++) {
-        const visit = visits[i];
+        const visit = visits[i]!;
         if (visit.departure < t) continue;
         if (visit.arrival > t + BOARD_HORIZON) break;
         found.push({ away: visit.arrival - t, visit });
@@ -214,10 +216,12 @@ export class Simulation {
   }
 
   private stateOn(day: ServiceDay, vehicleId: number, t: number, date: string): VehicleState | undefined {
-    const trips = day.duties.get(vehicleId)?.trips;
-    if (!trips || trips.length === 0) return undefined;
+    const trips = day.duties.get(vehicleId)?.trips ?? [];
+    const first = trips[0];
+    const last = trips.at(-1);
+    if (!first || !last) return undefined;
     const { readyBefore } = day.plan.options;
-    if (t < trips[0].start - readyBefore || t > trips[trips.length - 1].end) return undefined;
+    if (t < first.start - readyBefore || t > last.end) return undefined;
     const trip = trips.find((candidate) => candidate.end >= t) as PlannedTrip;
     const passengers = (count: number): number | null => (vehicleId === day.silentCounter ? null : count);
     // between two trips the vehicle waits at the first stop of the next one
@@ -225,23 +229,21 @@ export class Simulation {
     const { offsets, leaves } = trip;
     const { stopDistances } = trip.route;
     let k = 0;
-    while (k < offsets.length - 1 && trip.start + offsets[k + 1] <= t) k++;
+    while (k < offsets.length - 1 && trip.start + atStop(offsets, k + 1) <= t) k++;
     const loads = this.loadsOf(trip, date);
-    if (k === offsets.length - 1) {
-      return { trip, distance: stopDistances[k], moving: false, passengers: passengers(loads[k]) };
-    }
-    const departs = trip.start + leaves[k];
-    const reaches = trip.start + offsets[k + 1];
-    if (t <= departs || reaches <= departs) {
-      return { trip, distance: stopDistances[k], moving: false, passengers: passengers(loads[k]) };
-    }
-    const share = (t - departs) / (reaches - departs);
-    return {
+    const standing = {
       trip,
-      distance: stopDistances[k] + (stopDistances[k + 1] - stopDistances[k]) * share,
-      moving: true,
-      passengers: passengers(loads[k]),
+      distance: atStop(stopDistances, k),
+      moving: false,
+      passengers: passengers(atStop(loads, k)),
     };
+    if (k === offsets.length - 1) return standing;
+    const departs = trip.start + atStop(leaves, k);
+    const reaches = trip.start + atStop(offsets, k + 1);
+    if (t <= departs || reaches <= departs) return standing;
+    const share = (t - departs) / (reaches - departs);
+    const { distance } = standing;
+    return { ...standing, distance: distance + (atStop(stopDistances, k + 1) - distance) * share, moving: true };
   }
 
   /** The positions record of a vehicle, as the positions service sends it. */
@@ -304,9 +306,9 @@ export class Simulation {
       const stops = trip.offsets.length;
       loads = [];
       let onBoard = 0;
-      for (let k = 0; k < stops; k++) {
+      for (const [k, offset] of trip.offsets.entries()) {
         const leaving = k === stops - 1 ? onBoard : Math.floor(onBoard * next() * 0.4);
-        const boarding = k === stops - 1 ? 0 : Math.floor(next() * 5 * demand(trip.start + trip.offsets[k]));
+        const boarding = k === stops - 1 ? 0 : Math.floor(next() * 5 * demand(trip.start + offset));
         onBoard = Math.min(CAPACITY, onBoard - leaving + boarding);
         loads.push(onBoard);
       }

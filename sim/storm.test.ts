@@ -20,7 +20,8 @@ function generator(seed: number): () => number {
 }
 
 const random = generator(20250624);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+// the index is below the length: random() is below 1
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const garbage = (length: number): string =>
   Array.from({ length }, () =>
     pick(['a', 'Z', '9', '%', '+', '/', '=', '.', '..', '%zz', '%00', 'é', '😀', ';', ',', '?', '&', '#', ' ']),

@@ -7,6 +7,11 @@ import type { RunningSim } from './server';
 import { startTestSim } from './test-support';
 import { TileRenderer } from './tiles';
 
+interface Chunk {
+  type: string;
+  data: Buffer;
+}
+
 interface Decoded {
   width: number;
   height: number;
@@ -16,7 +21,7 @@ interface Decoded {
 /** Reads an 8-bit RGB PNG, checking the signature and every chunk's CRC on the way. */
 function decode(png: Buffer): Decoded {
   expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-  const chunks: { type: string; data: Buffer }[] = [];
+  const chunks: Chunk[] = [];
   for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
@@ -26,10 +31,12 @@ function decode(png: Buffer): Decoded {
     at += 12 + length;
   }
   expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-  const header = chunks[0].data;
+  // the three chunks are there: checked just above
+  const [ihdr, idat] = chunks as [Chunk, Chunk, Chunk];
+  const header = ihdr.data;
   const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];
   expect([...header.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
-  const raw = inflateSync(chunks[1].data);
+  const raw = inflateSync(idat.data);
   expect(raw.length).toBe((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) expect(raw[y * (width * 3 + 1)]).toBe(0);
   return {
@@ -37,7 +44,9 @@ function decode(png: Buffer): Decoded {
     height,
     pixel: (x, y) => {
       const i = y * (width * 3 + 1) + 1 + x * 3;
-      return [raw[i], raw[i + 1], raw[i + 2]];
+      const [r, g, b] = raw.subarray(i, i + 3);
+      if (r === undefined || g === undefined || b === undefined) throw new Error(`No pixel ${x}, ${y} in the tile`);
+      return [r, g, b];
     },
   };
 }
@@ -107,8 +116,8 @@ describe('drawing the town', () => {
     };
     const widths = [15, 17, 19].map(widthAt);
     expect(widths[0]).toBeGreaterThan(0);
-    expect(widths[1]).toBeGreaterThan(widths[0]);
-    expect(widths[2]).toBeGreaterThan(widths[1]);
+    expect(widths[1]).toBeGreaterThan(widths[0]!);
+    expect(widths[2]).toBeGreaterThan(widths[1]!);
   });
 
   it('smooths the edges of a street with intermediate shades', () => {
@@ -125,7 +134,7 @@ describe('drawing the town', () => {
       [0, 0],
       [128, 128],
       [255, 255],
-    ])
+    ] as const)
       expect(png.pixel(x, y)).toEqual(BACKGROUND);
     expect(renderer.tile(16, t.x, t.y)).toBe(renderer.emptyTile());
   });

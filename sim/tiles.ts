@@ -13,6 +13,16 @@ const CELLS = 2 ** CELL_ZOOM;
 const CACHED_TILES = 2048;
 
 type Colour = readonly [number, number, number];
+/** x and y, on the tile grid or in pixels. */
+type Point = readonly [number, number];
+/** One stretch of street on the tile grid, numbered so that a search sees it once. */
+interface Segment {
+  readonly id: number;
+  readonly ax: number;
+  readonly ay: number;
+  readonly bx: number;
+  readonly by: number;
+}
 const BACKGROUND: Colour = [242, 239, 233];
 const PARK: Colour = [200, 232, 176];
 const RIVER: Colour = [170, 211, 223];
@@ -25,15 +35,9 @@ const RIVER_WIDTH = 24; // metres
 const WIDEST = 40; // pixels
 
 /** Web Mercator, as the map's tile grid: x and y from 0 to 1 across the world. */
-function project([lat, lng]: LatLng): [number, number] {
+function project([lat, lng]: LatLng): Point {
   const sin = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
   return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
-}
-
-function flat(points: readonly LatLng[]): Float64Array {
-  const out = new Float64Array(points.length * 2);
-  points.forEach((p, i) => out.set(project(p), i * 2));
-  return out;
 }
 
 /** Keeps the larger coverage of each pixel, so that strokes meeting at a corner do not darken it. */
@@ -66,7 +70,8 @@ function stroke(
       if (c > 0) {
         const value = c > 1 ? 1 : c;
         const i = py * size + px;
-        if (value > coverage[i]) coverage[i] = value;
+        // px and py are clamped to the tile above
+        if (value > coverage[i]!) coverage[i] = value;
       }
     }
   }
@@ -75,53 +80,63 @@ function stroke(
 const SUBROWS = 4;
 
 /** Even-odd fill with four sub-rows a pixel and exact coverage along each sub-row. */
-function fill(coverage: Float32Array, size: number, ring: Float64Array): void {
-  const n = ring.length / 2;
-  if (n < 3) return;
+function fill(coverage: Float32Array, size: number, ring: readonly Point[]): void {
+  const closing = ring.at(-1);
+  if (ring.length < 3 || !closing) return;
   let minY = Infinity;
   let maxY = -Infinity;
-  for (let i = 0; i < n; i++) {
-    minY = Math.min(minY, ring[i * 2 + 1]);
-    maxY = Math.max(maxY, ring[i * 2 + 1]);
+  for (const [, y] of ring) {
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
   }
   const crossings: number[] = [];
   for (let py = Math.max(0, Math.floor(minY)); py <= Math.min(size - 1, Math.floor(maxY)); py++) {
     for (let s = 0; s < SUBROWS; s++) {
       const sy = py + (s + 0.5) / SUBROWS;
       crossings.length = 0;
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const y0 = ring[j * 2 + 1];
-        const y1 = ring[i * 2 + 1];
-        if (y0 <= sy === y1 <= sy) continue;
-        const x0 = ring[j * 2];
-        crossings.push(x0 + ((sy - y0) / (y1 - y0)) * (ring[i * 2] - x0));
+      // each edge runs from the point before (the last one for the first) to this one
+      let [x0, y0] = closing;
+      for (const [x1, y1] of ring) {
+        if (y0 <= sy !== y1 <= sy) crossings.push(x0 + ((sy - y0) / (y1 - y0)) * (x1 - x0));
+        [x0, y0] = [x1, y1];
       }
       crossings.sort((a, b) => a - b);
       for (let k = 0; k + 1 < crossings.length; k += 2) {
-        const from = Math.max(0, crossings[k]);
-        const to = Math.min(size, crossings[k + 1]);
+        const from = Math.max(0, crossings[k]!);
+        const to = Math.min(size, crossings[k + 1]!);
         if (from >= to) continue;
         const row = py * size;
         const first = Math.floor(from);
         const last = Math.floor(to);
         const w = 1 / SUBROWS;
+        // 0 <= from < to <= size, so only `last` can fall off the row
         if (first === last) {
-          coverage[row + first] += (to - from) * w;
+          coverage[row + first]! += (to - from) * w;
           continue;
         }
-        coverage[row + first] += (first + 1 - from) * w;
-        for (let x = first + 1; x < last; x++) coverage[row + x] += w;
-        if (last < size) coverage[row + last] += (to - last) * w;
+        coverage[row + first]! += (first + 1 - from) * w;
+        for (let x = first + 1; x < last; x++) coverage[row + x]! += w;
+        if (last < size) coverage[row + last]! += (to - last) * w;
       }
     }
   }
 }
 
-function paint(rgb: Uint8Array, coverage: Float32Array, colour: Colour): void {
+/** Moves one channel of `rgb` a share `a` of the way to `target`. */
+function mix(rgb: Uint8Array, at: number, target: number, a: number): void {
+  // the caller gives a channel of a pixel of the tile
+  const old = rgb[at]!;
+  rgb[at] = old + Math.round((target - old) * a);
+}
+
+function paint(rgb: Uint8Array, coverage: Float32Array, [r, g, b]: Colour): void {
   for (let i = 0; i < coverage.length; i++) {
-    const a = coverage[i] > 1 ? 1 : coverage[i];
+    const value = coverage[i]!;
+    const a = value > 1 ? 1 : value;
     if (a <= 0) continue;
-    for (let c = 0; c < 3; c++) rgb[i * 3 + c] += Math.round((colour[c] - rgb[i * 3 + c]) * a);
+    mix(rgb, i * 3, r, a);
+    mix(rgb, i * 3 + 1, g, a);
+    mix(rgb, i * 3 + 2, b, a);
   }
 }
 
@@ -131,10 +146,9 @@ function paint(rgb: Uint8Array, coverage: Float32Array, colour: Colour): void {
  */
 export class TileRenderer {
   private readonly blank = new Map<Density, Buffer>();
-  private readonly segments: Float64Array;
-  private readonly cells = new Map<number, number[]>();
-  private readonly parks: Float64Array[];
-  private readonly river: Float64Array | undefined;
+  private readonly cells = new Map<number, Segment[]>();
+  private readonly parks: Point[][];
+  private readonly river: Point[] | undefined;
   private readonly bounds: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
   private readonly latitude: number;
   private readonly seen: Int32Array;
@@ -143,29 +157,34 @@ export class TileRenderer {
 
   constructor(network: SimNetwork) {
     const { nodes, edges } = network.streets;
-    const projected = flat(nodes);
-    this.segments = new Float64Array(edges.length * 4);
+    const projected = nodes.map(project);
     edges.forEach(([a, b], e) => {
-      this.segments.set([projected[a * 2], projected[a * 2 + 1], projected[b * 2], projected[b * 2 + 1]], e * 4);
-      const [x0, y0, x1, y1] = this.segments.subarray(e * 4, e * 4 + 4);
+      const from = projected[a];
+      const to = projected[b];
+      // the network file's check keeps every edge between two of its nodes
+      if (!from || !to) throw new Error(`Street edge ${e} joins a node the streets do not have`);
+      const [x0, y0] = from;
+      const [x1, y1] = to;
+      const segment: Segment = { id: e, ax: x0, ay: y0, bx: x1, by: y1 };
       for (let cx = Math.floor(Math.min(x0, x1) * CELLS); cx <= Math.floor(Math.max(x0, x1) * CELLS); cx++) {
         for (let cy = Math.floor(Math.min(y0, y1) * CELLS); cy <= Math.floor(Math.max(y0, y1) * CELLS); cy++) {
           const key = cx * CELLS + cy;
           const list = this.cells.get(key);
-          if (list) list.push(e);
-          else this.cells.set(key, [e]);
+          if (list) list.push(segment);
+          else this.cells.set(key, [segment]);
         }
       }
     });
     this.seen = new Int32Array(edges.length);
-    this.parks = (network.areas?.parks ?? []).map(flat);
-    this.river = network.areas?.river && network.areas.river.length > 1 ? flat(network.areas.river) : undefined;
+    this.parks = (network.areas?.parks ?? []).map((park) => park.map(project));
+    const river = network.areas?.river;
+    this.river = river && river.length > 1 ? river.map(project) : undefined;
     for (const shape of [projected, ...this.parks, ...(this.river ? [this.river] : [])]) {
-      for (let i = 0; i < shape.length; i += 2) {
-        this.bounds[0] = Math.min(this.bounds[0], shape[i]);
-        this.bounds[1] = Math.min(this.bounds[1], shape[i + 1]);
-        this.bounds[2] = Math.max(this.bounds[2], shape[i]);
-        this.bounds[3] = Math.max(this.bounds[3], shape[i + 1]);
+      for (const [x, y] of shape) {
+        this.bounds[0] = Math.min(this.bounds[0], x);
+        this.bounds[1] = Math.min(this.bounds[1], y);
+        this.bounds[2] = Math.max(this.bounds[2], x);
+        this.bounds[3] = Math.max(this.bounds[3], y);
       }
     }
     const lats = nodes.map((n) => n[0]);
@@ -218,14 +237,8 @@ export class TileRenderer {
 
     const rgb = new Uint8Array(size * size * 3);
     for (let i = 0; i < size * size; i++) rgb.set(BACKGROUND, i * 3);
-    const toPixels = (shape: Float64Array): Float64Array => {
-      const out = new Float64Array(shape.length);
-      for (let i = 0; i < shape.length; i += 2) {
-        out[i] = shape[i] * scale - x * size;
-        out[i + 1] = shape[i + 1] * scale - y * size;
-      }
-      return out;
-    };
+    const toPixels = (shape: readonly Point[]): Point[] =>
+      shape.map(([px, py]) => [px * scale - x * size, py * scale - y * size]);
     const coverage = new Float32Array(size * size);
 
     for (const park of this.parks) fill(coverage, size, toPixels(park));
@@ -233,9 +246,12 @@ export class TileRenderer {
 
     if (this.river) {
       coverage.fill(0);
-      const line = toPixels(this.river);
-      for (let i = 0; i + 3 < line.length; i += 2)
-        stroke(coverage, size, line[i], line[i + 1], line[i + 2], line[i + 3], riverRadius);
+      const [start, ...rest] = toPixels(this.river);
+      let [ax, ay] = start ?? [0, 0];
+      for (const [bx, by] of rest) {
+        stroke(coverage, size, ax, ay, bx, by, riverRadius);
+        [ax, ay] = [bx, by];
+      }
       paint(rgb, coverage, RIVER);
     }
 
@@ -247,16 +263,14 @@ export class TileRenderer {
     );
     const drawStreets = (radius: number, colour: Colour): void => {
       coverage.fill(0);
-      for (const e of streets) {
-        const s = e * 4;
-        const seg = this.segments;
+      for (const { ax, ay, bx, by } of streets) {
         stroke(
           coverage,
           size,
-          seg[s] * scale - x * size,
-          seg[s + 1] * scale - y * size,
-          seg[s + 2] * scale - x * size,
-          seg[s + 3] * scale - y * size,
+          ax * scale - x * size,
+          ay * scale - y * size,
+          bx * scale - x * size,
+          by * scale - y * size,
           radius,
         );
       }
@@ -272,16 +286,16 @@ export class TileRenderer {
     return encodeRgbPng(size, size, rgb);
   }
 
-  private streetsWithin(left: number, top: number, right: number, bottom: number): number[] {
-    const found: number[] = [];
+  private streetsWithin(left: number, top: number, right: number, bottom: number): Segment[] {
+    const found: Segment[] = [];
     if (left > right || top > bottom) return found;
     this.stamp++;
     for (let cx = Math.floor(left * CELLS); cx <= Math.floor(right * CELLS); cx++) {
       for (let cy = Math.floor(top * CELLS); cy <= Math.floor(bottom * CELLS); cy++) {
-        for (const e of this.cells.get(cx * CELLS + cy) ?? []) {
-          if (this.seen[e] === this.stamp) continue;
-          this.seen[e] = this.stamp;
-          found.push(e);
+        for (const segment of this.cells.get(cx * CELLS + cy) ?? []) {
+          if (this.seen[segment.id] === this.stamp) continue;
+          this.seen[segment.id] = this.stamp;
+          found.push(segment);
         }
       }
     }

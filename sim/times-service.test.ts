@@ -65,7 +65,7 @@ describe('departure-times service', () => {
     const answer = await positions(`${arriving?.vehicleId}/position/60`);
     const [record] = (await answer.json()) as BusPosition[];
     expect(record).toMatchObject({ bus_id: Number(arriving?.vehicleId), trip_startTime: '08:00:00' });
-    expect([record.latitude, record.longitude]).toEqual([41.612, 1.818]);
+    expect([record?.latitude, record?.longitude]).toEqual([41.612, 1.818]);
   });
 });
 

@@ -40,9 +40,9 @@ export function addTimesService(app: FastifyInstance, settings: Settings, simula
 
   app.get(`${positions}*`, (request, reply) => {
     if (!admitted(request, reply)) return reply;
-    const match = POSITIONS.exec(rawPath(request).slice(positions.length));
-    if (!match) return refuse(reply, 400, 'malformed vehicle list');
-    const body = simulation.positionsText(match[1].split(',').map(Number));
+    const list = POSITIONS.exec(rawPath(request).slice(positions.length))?.[1];
+    if (list === undefined) return refuse(reply, 400, 'malformed vehicle list');
+    const body = simulation.positionsText(list.split(',').map(Number));
     // no vehicle asked is in service: the real service answers with no content at all
     if (body === undefined) return reply.code(200).send();
     return reply.type(JSON_TYPE).send(body);

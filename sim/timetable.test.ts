@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Route } from '../src/services/network/records';
 import { fixtureNetwork } from './fixture';
 import { distanceMetres, pointAlong } from './geo';
-import { buildTimetable, planService, TIMETABLE_DEFAULTS } from './timetable';
+import { atStop, buildTimetable, planService, TIMETABLE_DEFAULTS } from './timetable';
 
 const plan = planService(fixtureNetwork());
 const { firstStart, lastStart, minLayover, headwayStep } = TIMETABLE_DEFAULTS;
@@ -21,33 +21,33 @@ describe('the weekday service plan', () => {
       expect(Math.max(...starts)).toBeLessThanOrEqual(lastStart);
       expect(Math.max(...starts)).toBeGreaterThan(lastStart - route.headway);
       for (const start of starts) expect(start % 60).toBe(0);
-      for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBe(route.headway);
+      for (let i = 1; i < starts.length; i++) expect(starts[i]! - starts[i - 1]!).toBe(route.headway);
     }
   });
 
   it('lets each vehicle finish a trip and rest before the next, which starts where it stands', () => {
     for (const duty of plan.duties) {
       for (let i = 1; i < duty.trips.length; i++) {
-        const [before, after] = [duty.trips[i - 1], duty.trips[i]];
+        const [before, after] = [duty.trips[i - 1]!, duty.trips[i]!];
         expect(after.start - before.end).toBeGreaterThanOrEqual(minLayover);
-        expect(after.route.stops[0].id).toBe(before.route.stops[before.route.stops.length - 1].id);
+        expect(after.route.stops[0]!.id).toBe(before.route.stops.at(-1)!.id);
       }
     }
   });
 
   it('runs a line whose routes meet end to start as one cycle, alternating its routes', () => {
-    const l1 = plan.duties.find((duty) => duty.trips[0].route.line.id === 1);
+    const l1 = plan.duties.find((duty) => duty.trips[0]?.route.line.id === 1);
     expect(l1?.trips.slice(0, 4).map((trip) => trip.route.route.id)).toEqual([11, 12, 11, 12]);
   });
 
   it('gives the spare vehicle to the cycle with the most work per vehicle', () => {
     const vehiclesOf = (lineId: number) =>
-      plan.duties.filter((duty) => duty.trips[0].route.line.id === lineId).map((duty) => duty.bus.id);
+      plan.duties.filter((duty) => duty.trips[0]?.route.line.id === lineId).map((duty) => duty.bus.id);
     expect([vehiclesOf(1), vehiclesOf(2), vehiclesOf(9)]).toEqual([[101], [102, 103], [104]]);
   });
 
   it('writes each trip start as HH:MM:SS text', () => {
-    expect(plan.routes[0].trips[0].tripStart).toBe('06:30:00');
+    expect(plan.routes[0]?.trips[0]?.tripStart).toBe('06:30:00');
     for (const route of plan.routes) for (const trip of route.trips) expect(trip.tripStart).toMatch(/^\d\d:\d\d:00$/);
   });
 });
@@ -66,7 +66,7 @@ describe('placing the stops on their route', () => {
       ...route,
       stops: stops.map((stop, k) => ({
         ...stop,
-        shapes: kind === 'none' ? undefined : route.shapes.slice(k === 0 ? 0 : indices[k - 1] + 1, indices[k] + 1),
+        shapes: kind === 'none' ? undefined : route.shapes.slice(k === 0 ? 0 : indices[k - 1]! + 1, indices[k]! + 1),
       })),
     };
   }
@@ -81,7 +81,7 @@ describe('placing the stops on their route', () => {
       for (const route of planService(network).routes) {
         expect(route.stopDistances).toEqual([...route.stopDistances].sort((a, b) => a - b));
         route.stops.forEach((stop, k) => {
-          const { point } = pointAlong(route.path, route.stopDistances[k]);
+          const { point } = pointAlong(route.path, atStop(route.stopDistances, k));
           expect(distanceMetres(point, [stop.latitude, stop.longitude])).toBeLessThan(1);
         });
         if (route.loop) expect(route.stopDistances[route.stopDistances.length - 1]).toBeCloseTo(route.path.length, 3);
@@ -106,7 +106,7 @@ describe('the printed timetable', () => {
     ]);
     for (const route of timetable.routes) {
       expect(route.headwayMinutes).toBeGreaterThan(0);
-      expect(route.stops[0].times).toEqual(route.trips.map((trip) => trip.start));
+      expect(route.stops[0]?.times).toEqual(route.trips.map((trip) => trip.start));
       for (const stop of route.stops) expect(stop.times).toHaveLength(route.trips.length);
       // along each trip the times never go back
       route.trips.forEach((_, t) => {

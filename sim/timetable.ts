@@ -104,6 +104,19 @@ export function operatorFleet(vehicles: readonly Bus[]): Bus[] {
   return vehicles.filter((bus) => String(bus.agencyId) === String(AGENCY_ID));
 }
 
+/**
+ * The value at stop `k` of a per-stop list (offsets, leaves, stop distances, loads): a plan keeps one for
+ * each stop of its route, so a missing one is a fault of the plan.
+ */
+export function atStop(values: readonly number[], k: number): number {
+  const value = values[k];
+  if (value === undefined) throw new Error(`A plan has no stop ${k} on a route of ${values.length} stops`);
+  return value;
+}
+
+/** Seconds from a route's first stop to its last. */
+const duration = (route: PlannedRoute): number => atStop(route.offsets, route.offsets.length - 1);
+
 // a stop lies on its route when a polyline point is this close
 const ON_ROUTE = 25;
 
@@ -119,14 +132,17 @@ function locateStops(stops: readonly RouteStop[], path: MeasuredLine): number[] 
   for (const stop of stops) {
     const position: LatLng = [stop.latitude, stop.longitude];
     const stretch = Array.isArray(stop.shapes) ? stop.shapes.length : 0;
-    const near = (i: number): number =>
-      i >= from && i < path.points.length ? distanceMetres(path.points[i], position) : Infinity;
-    const hinted = [stretchStart, stretchStart + stretch - 1].sort((a, b) => near(a) - near(b))[0];
+    const near = (i: number): number => {
+      const point = i >= from ? path.points[i] : undefined;
+      return point ? distanceMetres(point, position) : Infinity;
+    };
+    const stretchEnd = stretchStart + stretch - 1;
+    const hinted = near(stretchEnd) < near(stretchStart) ? stretchEnd : stretchStart;
     let index = near(hinted) <= ON_ROUTE ? hinted : -1;
     if (index < 0) {
       let best = Infinity;
       for (let i = from; i < path.points.length; i++) {
-        const d = distanceMetres(path.points[i], position);
+        const d = distanceMetres(path.points[i]!, position);
         if (d <= ON_ROUTE) {
           index = i;
           break;
@@ -137,7 +153,9 @@ function locateStops(stops: readonly RouteStop[], path: MeasuredLine): number[] 
         }
       }
     }
-    distances.push(path.cumulative[index]);
+    const distance = path.cumulative[index];
+    if (distance === undefined) throw new Error(`Stop ${stop.id} lies on no point of its route`);
+    distances.push(distance);
     from = index;
     stretchStart += stretch;
   }
@@ -148,15 +166,23 @@ export function planRoute(line: Line, route: Route, options: TimetableOptions): 
   const stops = route.stops ?? [];
   let shape: LatLng[] = route.shapes;
   if (shape.length < 2) shape = stops.flatMap((stop) => stop.shapes ?? []);
-  if (stops.length < 2 || shape.length < 2) return undefined;
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last || stops.length < 2 || shape.length < 2) return undefined;
   const path = measure(shape);
   const stopDistances = locateStops(stops, path);
-  const offsets = [0];
-  for (let k = 1; k < stops.length; k++) {
-    const travel = (stopDistances[k] - stopDistances[k - 1]) / options.cruiseSpeed;
-    offsets.push(Math.round(offsets[k - 1] + (k > 1 ? options.dwell : 0) + travel));
+  const offsets: number[] = [];
+  let offset = 0;
+  let previous: number | undefined;
+  for (const [k, distance] of stopDistances.entries()) {
+    if (previous !== undefined) {
+      const travel = (distance - previous) / options.cruiseSpeed;
+      offset = Math.round(offset + (k > 1 ? options.dwell : 0) + travel);
+    }
+    offsets.push(offset);
+    previous = distance;
   }
-  const loop = stops[0].id === stops[stops.length - 1].id;
+  const loop = first.id === last.id;
   const leaves = offsets.map((offset, k) => offset + (k > 0 && k < offsets.length - 1 ? options.dwell : 0));
   return {
     line,
@@ -168,7 +194,7 @@ export function planRoute(line: Line, route: Route, options: TimetableOptions): 
     leaves,
     loop,
     // a loop comes back to where it began, so its name says more than its last stop
-    destination: loop ? route.name : stops[stops.length - 1].name,
+    destination: loop ? route.name : last.name,
     headway: 0,
     trips: [],
   };
@@ -178,7 +204,8 @@ export function planRoute(line: Line, route: Route, options: TimetableOptions): 
 function cyclesOf(routes: PlannedRoute[]): PlannedRoute[][] {
   const chained =
     routes.length > 1 &&
-    routes.every((r, i) => r.stops[r.stops.length - 1].id === routes[(i + 1) % routes.length].stops[0].id);
+    // a planned route has two stops at least
+    routes.every((r, i) => r.stops.at(-1)?.id === routes[(i + 1) % routes.length]!.stops[0]?.id);
   return chained ? [routes] : routes.map((r) => [r]);
 }
 
@@ -198,43 +225,45 @@ export function planService(network: SimNetwork, options: TimetableOptions = TIM
     routes.push(...planned);
     cycles.push(...cyclesOf(planned));
   }
-  const slots = cycles.map((cycle) =>
-    cycle.map((r) => wholeMinutes(r.offsets[r.offsets.length - 1] + options.minLayover)),
-  );
-  const work = slots.map((s) => s.reduce((a, b) => a + b, 0));
   const fleet = operatorFleet(network.vehicles);
-  const counts = cycles.map((_, i) => (i < fleet.length ? 1 : 0));
-  for (let spare = cycles.length > 0 ? fleet.length - cycles.length : 0; spare > 0; spare--) {
-    let busiest = 0;
-    for (let i = 1; i < cycles.length; i++) if (work[i] / counts[i] > work[busiest] / counts[busiest]) busiest = i;
-    counts[busiest]++;
+  const shares = cycles.map((cycle, i) => {
+    const slots = cycle.map((r) => wholeMinutes(duration(r) + options.minLayover));
+    return { cycle, slots, work: slots.reduce((a, b) => a + b, 0), vehicles: i < fleet.length ? 1 : 0 };
+  });
+  const [firstShare, ...otherShares] = shares;
+  for (let spare = firstShare ? fleet.length - shares.length : 0; firstShare && spare > 0; spare--) {
+    let busiest = firstShare;
+    for (const share of otherShares) if (share.work / share.vehicles > busiest.work / busiest.vehicles) busiest = share;
+    busiest.vehicles++;
   }
 
   const duties: VehicleDuty[] = fleet.map((bus) => ({ bus, trips: [] }));
   let nextVehicle = 0;
-  cycles.forEach((cycle, c) => {
-    const vehicles = counts[c];
-    if (vehicles === 0) return;
-    const headway = Math.ceil(work[c] / vehicles / options.headwayStep) * options.headwayStep;
+  for (const { cycle, slots, work, vehicles } of shares) {
+    if (vehicles === 0) continue;
+    const headway = Math.ceil(work / vehicles / options.headwayStep) * options.headwayStep;
     const period = headway * vehicles;
     // the slack goes to the rests, in whole minutes, the remainder to the last route
-    const extraEach = Math.floor((period - work[c]) / cycle.length / 60) * 60;
-    const slot = slots[c].map((s) => s + extraEach);
-    slot[slot.length - 1] += period - slot.reduce((a, b) => a + b, 0);
-    const startInCycle = slot.map((_, i) => slot.slice(0, i).reduce((a, b) => a + b, 0));
+    const extraEach = Math.floor((period - work) / cycle.length / 60) * 60;
+    const evenSlots = slots.map((s) => s + extraEach);
+    const remainder = period - evenSlots.reduce((a, b) => a + b, 0);
+    const slot = evenSlots.map((s, i) => (i === evenSlots.length - 1 ? s + remainder : s));
+    const legs = cycle.map((route, i) => ({ route, startInCycle: slot.slice(0, i).reduce((a, b) => a + b, 0) }));
     for (const route of cycle) route.headway = headway;
     for (let v = 0; v < vehicles; v++) {
+      // the shares add up to the fleet
       const duty = duties[nextVehicle++];
+      if (!duty) throw new Error('The plan gives out more vehicles than the fleet has');
       for (let turn = 0; ; turn++) {
         const cycleStart = options.firstStart + v * headway + turn * period;
-        const more = cycle.every((route, i) => {
-          const start = cycleStart + startInCycle[i];
+        const more = legs.every(({ route, startInCycle }) => {
+          const start = cycleStart + startInCycle;
           if (start > options.lastStart) return false;
           const trip: PlannedTrip = {
             route,
             vehicleId: duty.bus.id,
             start,
-            end: start + route.offsets[route.offsets.length - 1],
+            end: start + duration(route),
             tripStart: clockText(start, true),
             offsets: route.offsets,
             leaves: route.leaves,
@@ -246,7 +275,7 @@ export function planService(network: SimNetwork, options: TimetableOptions = TIM
         if (!more) break;
       }
     }
-  });
+  }
   for (const route of routes) route.trips.sort((a, b) => a.start - b.start);
   return { options, longestStand: options.dwell, routes, duties, visitsByStop: visitsOf(routes) };
 }
@@ -256,16 +285,17 @@ export function visitsOf(routes: readonly PlannedRoute[]): Map<number, StopVisit
   const visitsByStop = new Map<number, StopVisit[]>();
   for (const route of routes) {
     for (const trip of route.trips) {
-      for (let k = 0; k < route.stops.length - 1; k++) {
+      // nobody boards at the last stop
+      for (const [k, stop] of route.stops.slice(0, -1).entries()) {
         const visit = {
           trip,
           stopIndex: k,
-          arrival: trip.start + trip.offsets[k],
-          departure: trip.start + trip.leaves[k],
+          arrival: trip.start + atStop(trip.offsets, k),
+          departure: trip.start + atStop(trip.leaves, k),
         };
-        const visits = visitsByStop.get(route.stops[k].id);
+        const visits = visitsByStop.get(stop.id);
         if (visits) visits.push(visit);
-        else visitsByStop.set(route.stops[k].id, [visit]);
+        else visitsByStop.set(stop.id, [visit]);
       }
     }
   }
@@ -318,7 +348,7 @@ export function buildTimetable(network: SimNetwork, options: TimetableOptions = 
       stops: planned.stops.map((stop, k) => ({
         id: stop.id,
         name: stop.name,
-        times: planned.trips.map((trip) => clockText(trip.start + planned.offsets[k])),
+        times: planned.trips.map((trip) => clockText(trip.start + atStop(planned.offsets, k))),
       })),
     })),
   };
