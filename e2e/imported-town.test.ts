@@ -128,7 +128,9 @@ test('a route map shows buses moving on the feed’s geometry', async ({ page })
     const state = probe.vehicleState(bus.id);
     if (state?.moving) onRoutes.set(state.trip.route.route.id, (onRoutes.get(state.trip.route.route.id) ?? 0) + 1);
   }
-  const [routeId] = [...onRoutes.entries()].sort((a, b) => b[1] - a[1])[0];
+  const [busiest] = [...onRoutes.entries()].sort((a, b) => b[1] - a[1]);
+  if (!busiest) throw new Error('no bus of the feed is moving at the test clock');
+  const [routeId] = busiest;
   const routes = network.lines.flatMap((line) => line.routes);
   const index = routes.findIndex((route) => route.id === routeId);
   const route = nth(routes, index);
