@@ -38,25 +38,32 @@ export function builtinTexts(copy: BuiltinNetwork): Record<keyof BuiltinNetwork,
 /** The folder of the three files in this project. */
 export const BUILTIN_FOLDER = resolve(import.meta.dirname, '..', '..', dirname(BUILTIN_FILES.lines));
 
-/** Writes the three files under `root`, the project root or a folder that mirrors it. */
-export function writeBuiltinCopy(root: string, copy: BuiltinNetwork): void {
-  writeBuiltinFiles(join(root, dirname(BUILTIN_FILES.lines)), copy);
+/** Writes the three files into one folder, each whole (see writeWhole). */
+export function writeBuiltinFiles(folder: string, copy: BuiltinNetwork): void {
+  writeWhole(builtinEntries(folder, copy));
+}
+
+/** The three files of the copy under `folder`, with their texts. */
+export function builtinEntries(folder: string, copy: BuiltinNetwork): [string, string][] {
+  const texts = builtinTexts(copy);
+  return (Object.keys(BUILTIN_FILES) as (keyof BuiltinNetwork)[]).map((name) => [
+    join(folder, basename(BUILTIN_FILES[name])),
+    texts[name],
+  ]);
 }
 
 /**
- * Writes the three files into one folder. Every text goes to a temporary file
- * first and is renamed into place, so a failure part way never leaves a file cut
- * short.
+ * Writes files so that none is ever left cut short: every text goes to a
+ * temporary file first, and only when all are written are they renamed into
+ * place, in the order given. A failure before then leaves every file as it was.
  */
-export function writeBuiltinFiles(folder: string, copy: BuiltinNetwork): void {
-  const texts = builtinTexts(copy);
+export function writeWhole(files: readonly (readonly [path: string, text: string])[]): void {
   const staged: [string, string][] = [];
-  mkdirSync(folder, { recursive: true });
   try {
-    for (const name of Object.keys(BUILTIN_FILES) as (keyof BuiltinNetwork)[]) {
-      const target = join(folder, basename(BUILTIN_FILES[name]));
+    for (const [target, text] of files) {
+      mkdirSync(dirname(target), { recursive: true });
       const temporary = `${target}.${process.pid}.tmp`;
-      writeFileSync(temporary, texts[name]);
+      writeFileSync(temporary, text);
       staged.push([temporary, target]);
     }
     for (const [temporary, target] of staged) renameSync(temporary, target);

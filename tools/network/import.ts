@@ -8,11 +8,11 @@
  * (settings.json) and the id table (ids.json). An id table already in <dir> is
  * kept to: every id it holds stays the same. A feed that is refused writes nothing.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { json, writeBuiltinCopy } from './builtin-copy';
+import { BUILTIN_FILES, builtinEntries, json, writeWhole } from './builtin-copy';
 import { FeedError } from './gtfs/feed';
 import { importFeed, type IdTable, type ImportedNetwork, type ImportSummary } from './gtfs/import';
 
@@ -49,27 +49,13 @@ export function readIdTable(dir: string): IdTable | undefined {
 
 /** Writes an imported town into `dir`; each file goes to a temporary file first and is renamed into place. */
 export function writeImport(dir: string, town: ImportedNetwork): void {
-  const texts: [string, string][] = [
-    [IMPORT_FILES.operator, json(town.operator)],
-    [IMPORT_FILES.overlay, `${JSON.stringify(town.overlay, null, 2)}\n`],
-  ];
-  const staged: [string, string][] = [];
-  try {
-    for (const [file, text] of texts) {
-      const target = join(dir, file);
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(`${target}.${process.pid}.tmp`, text);
-      staged.push([`${target}.${process.pid}.tmp`, target]);
-    }
-    writeBuiltinCopy(dir, town.builtin);
-    for (const [temporary, target] of staged) renameSync(temporary, target);
+  writeWhole([
+    [join(dir, IMPORT_FILES.operator), json(town.operator)],
+    [join(dir, IMPORT_FILES.overlay), `${JSON.stringify(town.overlay, null, 2)}\n`],
+    ...builtinEntries(join(dir, dirname(BUILTIN_FILES.lines)), town.builtin),
     // the table last: an import cut short keeps the ids of the one before
-    const table = join(dir, IMPORT_FILES.ids);
-    writeFileSync(`${table}.${process.pid}.tmp`, `${JSON.stringify(town.ids, null, 2)}\n`);
-    renameSync(`${table}.${process.pid}.tmp`, table);
-  } finally {
-    for (const [temporary] of staged) rmSync(temporary, { force: true });
-  }
+    [join(dir, IMPORT_FILES.ids), `${JSON.stringify(town.ids, null, 2)}\n`],
+  ]);
 }
 
 /**
