@@ -28,9 +28,13 @@ import { overlayLayer } from './back-navigation';
  */
 
 /** Opens an Angular component as a modal page over the whole app. */
-export async function presentModal(injector: Injector, component: Type<unknown>): Promise<Layer> {
+export async function presentModal(injector: Injector, component: Type<unknown>, label: string): Promise<Layer> {
   defineModal();
-  const modal = await modalController.create({ component, delegate: delegateFor(injector, 'modal') });
+  const modal = await modalController.create({
+    component,
+    delegate: delegateFor(injector, 'modal'),
+    htmlAttributes: { 'aria-label': label },
+  });
   await modal.present();
   return overlayLayer(modal);
 }
@@ -41,11 +45,18 @@ export async function dismissModal(): Promise<void> {
 }
 
 /** Opens an Angular component in a popover. */
-export async function presentPopover(injector: Injector, component: Type<unknown>, cssClass: string): Promise<Layer> {
+export async function presentPopover(
+  injector: Injector,
+  component: Type<unknown>,
+  cssClass: string,
+  label: string,
+): Promise<Layer> {
   definePopover();
   const popover = await popoverController.create({
     component,
     cssClass,
+    // Ionic marks the popover aria-modal, which only a dialog may carry
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
     delegate: delegateFor(injector, 'popover'),
   });
   await popover.present();
