@@ -35,13 +35,16 @@ export class ShellActions {
     // looked up at every opening, as the menu is made anew each time
     const text = (key: string) => this.translations.instant(key);
     const { presentActionSheet } = await import('../../platform/overlays');
-    return presentActionSheet([
-      { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
-      { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
-      { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
-      { text: text('Languages'), icon: 'globe-outline', handler: () => void this.openLanguages() },
-      { text: text('Cancel'), icon: 'close-outline', role: 'cancel' },
-    ]);
+    return presentActionSheet(
+      [
+        { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
+        { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
+        { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
+        { text: text('Languages'), icon: 'globe-outline', handler: () => void this.openLanguages() },
+        { text: text('Cancel'), icon: 'close-outline', role: 'cancel' },
+      ],
+      text('Options'),
+    );
   }
 
   private openSchedules(): Promise<void> {
