@@ -28,6 +28,25 @@ test.describe('the language chooser', () => {
     expect((await storedValues(page))['qorvaLang']).toBe('en');
   });
 
+  test('shows the radio before each name, the radios in one column', async ({ page, open }) => {
+    await open();
+    await page.getByRole('button', { name: 'Options' }).first().click();
+    await page.locator('ion-action-sheet button', { hasText: 'Idiomes' }).click();
+    const radios = page.locator('ion-popover app-languages ion-radio');
+    await expect(radios).toHaveCount(3);
+    const boxes = await radios.evaluateAll((elements) =>
+      elements.map((radio) => {
+        const parts = radio.shadowRoot;
+        const mark = parts?.querySelector('[part~="container"]')?.getBoundingClientRect();
+        const label = parts?.querySelector('[part~="label"]')?.getBoundingClientRect();
+        return { mark: mark?.left ?? NaN, markRight: mark?.right ?? NaN, label: label?.left ?? NaN };
+      }),
+    );
+    for (const box of boxes) expect(box.markRight).toBeLessThanOrEqual(box.label);
+    expect(new Set(boxes.map((box) => Math.round(box.mark))).size).toBe(1);
+    expect(new Set(boxes.map((box) => Math.round(box.label))).size).toBe(1);
+  });
+
   test('leaves the language as it was when closed without Save', async ({ page, open }) => {
     await open();
     await page.getByRole('button', { name: 'Options' }).first().click();

@@ -42,7 +42,7 @@ const SPLASH_DELAY_MS = 500;
   imports: [AngularNav],
   template: `<ion-app>
     @if (languageReady()) {
-      <ion-nav [root]="rootPage" />
+      <ion-nav id="ion-view-container-root" [root]="rootPage" />
     }
   </ion-app>`,
 })

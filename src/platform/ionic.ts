@@ -60,7 +60,9 @@ export function provideIonic(): EnvironmentProviders {
       // the elements are defined by script, so none waits for hydration
       document.documentElement.classList.add('ion-ce');
       // Back is the app's own on Android too (back-navigation.ts): Ionic's would close an overlay a second time
-      initialize({ hardwareBackButton: false });
+      // a passenger who asks for less motion gets overlays and page changes without their animations
+      const lessMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+      initialize({ hardwareBackButton: false, animated: !lessMotion });
       for (const define of FIRST_SCREEN_ELEMENTS) define();
     }),
   ]);

@@ -28,10 +28,15 @@ import { overlayLayer } from './back-navigation';
  */
 
 /** Opens an Angular component as a modal page over the whole app. */
-export async function presentModal(injector: Injector, component: Type<unknown>): Promise<Layer> {
+export async function presentModal(injector: Injector, component: Type<unknown>, label: string): Promise<Layer> {
   defineModal();
-  const modal = await modalController.create({ component, delegate: delegateFor(injector, 'modal') });
+  const modal = await modalController.create({
+    component,
+    delegate: delegateFor(injector, 'modal'),
+    htmlAttributes: { 'aria-label': label },
+  });
   await modal.present();
+  revealAppWhenLast(modal);
   return overlayLayer(modal);
 }
 
@@ -41,21 +46,30 @@ export async function dismissModal(): Promise<void> {
 }
 
 /** Opens an Angular component in a popover. */
-export async function presentPopover(injector: Injector, component: Type<unknown>, cssClass: string): Promise<Layer> {
+export async function presentPopover(
+  injector: Injector,
+  component: Type<unknown>,
+  cssClass: string,
+  label: string,
+): Promise<Layer> {
   definePopover();
   const popover = await popoverController.create({
     component,
     cssClass,
+    // Ionic marks the popover aria-modal, which only a dialog may carry
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
     delegate: delegateFor(injector, 'popover'),
   });
   await popover.present();
+  revealAppWhenLast(popover);
   return overlayLayer(popover);
 }
 
-export async function presentActionSheet(buttons: ActionSheetButton[]): Promise<Layer> {
+export async function presentActionSheet(buttons: ActionSheetButton[], label: string): Promise<Layer> {
   defineActionSheet();
-  const sheet = await actionSheetController.create({ buttons });
+  const sheet = await actionSheetController.create({ buttons, htmlAttributes: { 'aria-label': label } });
   await sheet.present();
+  revealAppWhenLast(sheet);
   return overlayLayer(sheet);
 }
 
@@ -63,7 +77,23 @@ export async function presentAlert(header: string, message: string, buttons: (Al
   defineAlert();
   const alert = await alertController.create({ header, message, buttons });
   await alert.present();
+  revealAppWhenLast(alert);
   return overlayLayer(alert);
+}
+
+/**
+ * While an overlay is up, Ionic hides the app under it from screen readers (the root nav's
+ * id is the one it looks for). When one overlay closes while another is still closing, as the
+ * menu does under the panel it opens, Ionic never lifts that again: lift it once none is left.
+ */
+function revealAppWhenLast(overlay: { onDidDismiss(): Promise<unknown> }): void {
+  void overlay.onDidDismiss().then(async () => {
+    const controllers = [modalController, popoverController, actionSheetController, alertController];
+    const tops = await Promise.all(controllers.map((controller) => controller.getTop()));
+    if (tops.every((top) => top === undefined)) {
+      document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
+    }
+  });
 }
 
 function delegateFor(injector: Injector, kind: 'modal' | 'popover') {

@@ -23,7 +23,7 @@ export class ShellActions {
   openSearch(): Promise<void> {
     return this.back.open(async () => {
       const { SearchComponent } = await import('../../components/search/search.component');
-      return this.openModal(SearchComponent);
+      return this.openModal(SearchComponent, 'Stops');
     });
   }
 
@@ -35,50 +35,54 @@ export class ShellActions {
     // looked up at every opening, as the menu is made anew each time
     const text = (key: string) => this.translations.instant(key);
     const { presentActionSheet } = await import('../../platform/overlays');
-    return presentActionSheet([
-      { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
-      { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
-      { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
-      { text: text('Languages'), icon: 'globe-outline', handler: () => void this.openLanguages() },
-      { text: text('Cancel'), icon: 'close-outline', role: 'cancel' },
-    ]);
+    return presentActionSheet(
+      [
+        { text: text('Schedules'), icon: 'time-outline', handler: () => void this.openSchedules() },
+        { text: text('Fares'), icon: 'cash-outline', handler: () => void this.openFares() },
+        { text: text('Contact'), icon: 'person-outline', handler: () => void this.openContact() },
+        { text: text('Languages'), icon: 'globe-outline', handler: () => void this.openLanguages() },
+        { text: text('Cancel'), icon: 'close-outline', role: 'cancel' },
+      ],
+      text('Options'),
+    );
   }
 
   private openSchedules(): Promise<void> {
     return this.back.open(async () => {
       const { SchedulesComponent } = await import('../../components/schedules/schedules.component');
-      return this.openModal(SchedulesComponent);
+      return this.openModal(SchedulesComponent, 'Schedules');
     });
   }
 
   private openFares(): Promise<void> {
     return this.back.open(async () => {
       const { FaresComponent } = await import('../../components/fares/fares.component');
-      return this.openPopover(FaresComponent);
+      return this.openPopover(FaresComponent, 'Fares');
     });
   }
 
   private openContact(): Promise<void> {
     return this.back.open(async () => {
       const { ContactComponent } = await import('../../components/contact/contact.component');
-      return this.openPopover(ContactComponent);
+      return this.openPopover(ContactComponent, 'Contact');
     });
   }
 
   private openLanguages(): Promise<void> {
     return this.back.open(async () => {
       const { LanguagesComponent } = await import('../../components/languages/languages.component');
-      return this.openPopover(LanguagesComponent);
+      return this.openPopover(LanguagesComponent, 'Languages');
     });
   }
 
-  private async openModal(component: Type<unknown>): Promise<Layer> {
+  /** `name` is the catalog key of the overlay's accessible name. */
+  private async openModal(component: Type<unknown>, name: string): Promise<Layer> {
     const { presentModal } = await import('../../platform/overlays');
-    return presentModal(this.injector, component);
+    return presentModal(this.injector, component, this.translations.instant(name));
   }
 
-  private async openPopover(component: Type<unknown>): Promise<Layer> {
+  private async openPopover(component: Type<unknown>, name: string): Promise<Layer> {
     const { presentPopover } = await import('../../platform/overlays');
-    return presentPopover(this.injector, component, 'panel-popover');
+    return presentPopover(this.injector, component, 'panel-popover', this.translations.instant(name));
   }
 }

@@ -14,10 +14,10 @@ import { ellipsisVertical, search } from 'ionicons/icons';
       <ion-title>{{ title() }}</ion-title>
       <ion-buttons slot="end">
         <ion-button aria-label="Search" (click)="openSearch.emit()"
-          ><ion-icon slot="icon-only" name="search"
+          ><ion-icon slot="icon-only" name="search" aria-hidden="true"
         /></ion-button>
         <ion-button aria-label="Options" (click)="openMenu.emit()">
-          <ion-icon slot="icon-only" name="ellipsis-vertical" />
+          <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true" />
         </ion-button>
       </ion-buttons>
     </ion-toolbar>

@@ -158,6 +158,15 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       minZoom: MAP_CONFIG.minZoom,
       maxZoom: MAP_CONFIG.maxZoom,
     });
+    // the attribution's links open outside the app: followed in place they would replace it
+    const linksOutside = () => {
+      for (const link of map.getContainer().querySelectorAll<HTMLAnchorElement>('.leaflet-control-attribution a')) {
+        link.target = '_blank';
+        link.rel = 'noopener';
+      }
+    };
+    map.on('layeradd', linksOutside);
+    linksOutside();
     L.tileLayer(this.settings.tileUrl, {
       attribution: MAP_CONFIG.attribution,
       maxZoom: MAP_CONFIG.tileMaxZoom,
