@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
+import { IonButton, IonItem, IonLabel, IonListHeader } from '@ionic/angular/standalone';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { LANGUAGES, type Language } from '../../platform/language';
@@ -17,7 +17,7 @@ const NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español
   changeDetection: ChangeDetectionStrategy.OnPush,
   // the radios' own elements, read through their change events
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonButton],
+  imports: [IonListHeader, IonItem, IonLabel, IonButton],
   templateUrl: './languages.component.html',
   styleUrl: './languages.component.scss',
 })
