@@ -30,7 +30,6 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Home',
     reach: async () => {},
     ready: 'app-home .stop-name',
-    fixme: 'the tab panel, named by its tab, lies outside every landmark (region)',
   },
   { name: 'the options menu', reach: (page) => fromMenu(page, -1), ready: 'ion-action-sheet button' },
   { name: 'the schedules', reach: (page) => fromMenu(page, 0), ready: 'ion-modal app-schedules-list ion-item' },
@@ -54,13 +53,12 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Stops with a stop selected',
     reach: onStops,
     ready: 'app-stops .stop-name',
-    fixme: 'the tab panel, named by its tab, lies outside every landmark (region); crowded stop markers (target-size)',
+    fixme: 'crowded stop markers (target-size)',
   },
   {
     name: 'Favorites with a favourite',
     reach: (page) => tab(page, 2).click(),
     ready: 'app-favorites ion-item',
-    fixme: 'the tab panel, named by its tab, lies outside every landmark (region)',
   },
   {
     name: 'the stop detail',
@@ -74,8 +72,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Lines',
     reach: onLines,
     ready: 'app-lines ion-item.route',
-    fixme:
-      "the tab panel, named by its tab, lies outside every landmark (region); white text on the operator's green and orange line colours (color-contrast)",
+    fixme: "white text on the operator's green and orange line colours (color-contrast)",
   },
   {
     name: 'the route stops',

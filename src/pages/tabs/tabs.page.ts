@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   ElementRef,
   OnInit,
   Type,
+  afterNextRender,
   inject,
   signal,
 } from '@angular/core';
@@ -56,6 +58,7 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
 export class TabsPage implements OnInit {
   private readonly translations = inject(Translations);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly tabs = TABS;
   protected readonly titles = signal<Record<string, string>>(Object.fromEntries(TABS.map((t) => [t.id, t.key])));
@@ -70,6 +73,7 @@ export class TabsPage implements OnInit {
 
   constructor() {
     addIcons({ home, location, heart, bus });
+    afterNextRender(() => this.unnamePanels());
   }
 
   ngOnInit(): void {
@@ -116,6 +120,25 @@ export class TabsPage implements OnInit {
     this.change = undefined;
     this.forward(change.from, 'ionViewDidLeave');
     if (!change.firstVisit) this.forward(tab, 'ionViewDidEnter');
+  }
+
+  /**
+   * Ionic names each tab panel after its tab, and a named element counts as
+   * content that has to lie inside a landmark; but the panel holds the
+   * screen's own banner and main, which may lie inside none. The selected tab
+   * still tells which screen is shown, and the screen's title names it.
+   */
+  private unnamePanels(): void {
+    const unname = (panel: Node) => {
+      if (panel instanceof Element && panel.hasAttribute('aria-labelledby')) panel.removeAttribute('aria-labelledby');
+    };
+    // Ionic sets the name when it draws a panel, which may come later
+    const watch = new MutationObserver((changes) => changes.forEach((change) => unname(change.target)));
+    for (const panel of this.host.querySelectorAll('ion-tab')) {
+      unname(panel);
+      watch.observe(panel, { attributeFilter: ['aria-labelledby'] });
+    }
+    this.destroyRef.onDestroy(() => watch.disconnect());
   }
 
   /** Ionic wires a page's lifecycle methods as listeners of these events on its element. */
