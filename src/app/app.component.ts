@@ -16,7 +16,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { MainService } from '../services/main.service';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
-import { listenToBackButton } from './back-button';
+import { listenToBackButton, listenToEscape } from './back-button';
 import { BackNavigation } from '../platform/back-navigation';
 import { LocationWatch } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
@@ -80,6 +80,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
     effect(() => rootNav.attach(this.nav()));
     void this.platform.ready().then(() => this.showPlatform());
     void listenToBackButton(this.back).catch(() => undefined);
+    listenToEscape(this.back);
     // the refresh applies its answers only once the start-up has read or seeded the network keys
     let markSeeded!: () => void;
     const seeded = new Promise<void>((resolve) => (markSeeded = resolve));

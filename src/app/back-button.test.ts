@@ -20,7 +20,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { listenToBackButton } = await import('./back-button');
+const { listenToBackButton, listenToEscape } = await import('./back-button');
 
 /** A back stack with this many layers open. */
 function stackOf(layers: number): BackNavigation & { closed: number } {
@@ -57,5 +57,42 @@ describe("Android's back button", () => {
     native.platform = platform;
     await listenToBackButton(stackOf(1));
     expect(native.listeners.size).toBe(0);
+  });
+});
+
+describe('Escape', () => {
+  /** A window with an Escape listener over a back stack of `layers`; `waiting` shows the first-load wait. */
+  function escapeOver(layers: number, waiting = false) {
+    const back = stackOf(layers);
+    const target = Object.assign(new EventTarget(), {
+      document: { querySelector: (selector: string) => (waiting && selector.startsWith('ion-loading') ? {} : null) },
+    });
+    listenToEscape(back, target as unknown as Parameters<typeof listenToEscape>[1]);
+    /** Presses a key; answers whether the page under the listener still got it. */
+    const press = (key: string, repeat = false) => {
+      const event = Object.assign(new Event('keydown', { cancelable: true }), { key, repeat });
+      let reached = false;
+      target.addEventListener('keydown', () => (reached = true), { once: true });
+      target.dispatchEvent(event);
+      return { reached, prevented: event.defaultPrevented };
+    };
+    return { back, press };
+  }
+
+  it('closes the layer on top as Back does, and keeps the key from anything else', () => {
+    const { back, press } = escapeOver(2);
+    expect(press('Escape')).toEqual({ reached: false, prevented: true });
+    expect(back.closed).toBe(1);
+  });
+
+  it.each([
+    ['at the root, where there is nothing to close', 0, 'Escape', false, false],
+    ['held down', 2, 'Escape', true, false],
+    ['another key', 2, 'Enter', false, false],
+    ['over the first-load wait, which blocks by design', 2, 'Escape', false, true],
+  ])('does nothing %s', (_case, layers, key, repeat, waiting) => {
+    const { back, press } = escapeOver(layers, waiting);
+    expect(press(key, repeat)).toEqual({ reached: true, prevented: false });
+    expect(back.closed).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import { BackStack, type HistoryPort, type Layer, type Opener } from './back-stack';
+import { BackStack, type FocusPort, type HistoryPort, type Layer, type Opener } from './back-stack';
 
 /** A page stack (`ion-nav`) as a pushed screen's layer uses it. */
 export interface NavStack {
@@ -12,6 +12,7 @@ export interface NavStack {
 export interface OverlayElement {
   dismiss(): Promise<boolean>;
   onWillDismiss(): Promise<unknown>;
+  onDidDismiss(): Promise<unknown>;
 }
 
 function browserHistory(): HistoryPort {
@@ -25,9 +26,34 @@ function browserHistory(): HistoryPort {
   };
 }
 
+/**
+ * The focused control, looked for inside the shadow of Ionic's elements:
+ * their host may not take the focus itself.
+ */
+function focusedControl(): HTMLElement | undefined {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
+}
+
+function browserFocus(): FocusPort {
+  return {
+    current: focusedControl,
+    restore: (controls) => {
+      // the passenger, or the screen shown now, has put the focus somewhere already
+      if (focusedControl()?.isConnected) return;
+      for (const control of controls) {
+        if (!(control instanceof HTMLElement) || !control.isConnected) continue;
+        control.focus({ preventScroll: true });
+        if (focusedControl() === control) return;
+      }
+    },
+  };
+}
+
 /** A shown overlay as a layer: Back dismisses it, and any dismissal closes it. */
 export function overlayLayer(overlay: OverlayElement): Layer {
-  return { close: () => overlay.dismiss(), closed: overlay.onWillDismiss() };
+  return { close: () => overlay.dismiss(), closed: overlay.onWillDismiss(), gone: overlay.onDidDismiss() };
 }
 
 /** Pushes a screen onto a page stack as a layer: Back pops it; so does its back button, or the stack's end. */
@@ -51,7 +77,7 @@ async function pushedLayer(
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
-  private readonly stack = new BackStack(browserHistory());
+  private readonly stack = new BackStack(browserHistory(), browserFocus());
 
   /** Opens an overlay or a screen that Back closes. */
   open(open: Opener): Promise<void> {

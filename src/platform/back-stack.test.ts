@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackStack, layersAt, type HistoryPort, type Layer } from './back-stack';
+import { BackStack, layersAt, type FocusPort, type HistoryPort, type Layer } from './back-stack';
 import { nth } from '../testing/nth';
 
 /**
@@ -222,6 +222,135 @@ describe('what Back closes', () => {
     expect(history.picture).toBe('[0] 1 2');
     await stack.open(opener('menu', []));
     expect(history.picture).toBe('0 [1]');
+  });
+});
+
+/** The focus as the stack sees it: a control has it, and a control that has left the screen takes it no more. */
+class FakeFocus implements FocusPort {
+  focused: string | undefined;
+  readonly gone = new Set<string>();
+
+  current(): unknown {
+    return this.focused;
+  }
+
+  restore(controls: readonly unknown[]): void {
+    if (this.focused !== undefined && !this.isGone(this.focused)) return;
+    this.focused = controls.find((control): control is string => typeof control === 'string' && !this.isGone(control));
+  }
+
+  /** A control named after its layer ("menu Fares") leaves with it. */
+  private isGone(control: string): boolean {
+    return [...this.gone].some((layer) => control === layer || control.startsWith(`${layer} `));
+  }
+
+  /** A tap or a key on a control. */
+  on(control: string): void {
+    this.focused = control;
+  }
+}
+
+/** A layer whose control holds the focus while it is shown, and whose controls leave with it. */
+function focusLayer(name: string, focus: FakeFocus) {
+  const layer = fakeLayer(name, []);
+  void layer.closed.then(() => focus.gone.add(name));
+  focus.on(name);
+  return layer;
+}
+
+describe('where the focus goes when a layer closes', () => {
+  it('back to the control that opened it, whether Back, the button or the app closed it', async () => {
+    for (const how of ['Back', 'button', 'app'] as const) {
+      const history = new FakeHistory();
+      const focus = new FakeFocus();
+      const stack = new BackStack(history, focus);
+      const layers: ReturnType<typeof fakeLayer>[] = [];
+      const open = (name: string) => async () => {
+        const layer = focusLayer(name, focus);
+        layers.push(layer);
+        return layer;
+      };
+      focus.on('magnifier');
+      await stack.open(open('search'));
+      focus.on('search result');
+      await stack.open(open('detail'));
+      expect(focus.focused).toBe('detail');
+
+      if (how === 'Back') history.traverse(-1);
+      if (how === 'button') stack.closeTop();
+      if (how === 'app') {
+        // the search's own close button: the stop detail inside goes with it
+        nth(layers, 0).closeInApp();
+        nth(layers, 1).closeInApp();
+      }
+      await history.settle();
+      expect(focus.focused, how).toBe(how === 'app' ? 'magnifier' : 'search result');
+    }
+  });
+
+  it('to where the menu came from, once a panel chosen in the menu closes', async () => {
+    const history = new FakeHistory();
+    const focus = new FakeFocus();
+    const stack = new BackStack(history, focus);
+    const layers: ReturnType<typeof fakeLayer>[] = [];
+    const open = (name: string) => async () => {
+      const layer = focusLayer(name, focus);
+      layers.push(layer);
+      return layer;
+    };
+    focus.on('options button');
+    await stack.open(open('menu'));
+    focus.on('menu Fares');
+    // the menu opens the panel, then closes: its entry has left with it
+    const opening = stack.open(open('fares'));
+    nth(layers, 0).closeInApp();
+    await opening;
+    await history.settle();
+    expect(focus.focused).toBe('fares');
+
+    nth(layers, 1).closeInApp();
+    await history.settle();
+    expect(focus.focused).toBe('options button');
+  });
+
+  it('nowhere when the passenger has put it on a control meanwhile', async () => {
+    const history = new FakeHistory();
+    const focus = new FakeFocus();
+    const stack = new BackStack(history, focus);
+    let layer: ReturnType<typeof fakeLayer> | undefined;
+    focus.on('options button');
+    await stack.open(async () => (layer = fakeLayer('menu', [])));
+    focus.on('tab button');
+    layer?.closeInApp();
+    await history.settle();
+    expect(focus.focused).toBe('tab button');
+  });
+
+  it('back to the opener when nothing opened, and again after a Forward', async () => {
+    const history = new FakeHistory();
+    const focus = new FakeFocus();
+    const stack = new BackStack(history, focus);
+    focus.on('favourite row');
+    await stack.open(async () => {
+      focus.on('loading');
+      focus.gone.add('loading');
+      return undefined;
+    });
+    await history.settle();
+    expect(focus.focused).toBe('favourite row');
+
+    await stack.open(async () => focusLayer('detail', focus));
+    history.traverse(-1);
+    await history.settle();
+    expect(focus.focused).toBe('favourite row');
+    focus.gone.delete('detail');
+    history.traverse(1);
+    await history.settle();
+    expect(focus.focused).toBe('detail');
+    focus.gone.clear();
+    stack.closeTop();
+    await history.settle();
+    expect(focus.focused).toBe('favourite row');
   });
 });
 

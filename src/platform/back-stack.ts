@@ -11,6 +11,10 @@
  * by one entry, and Forward then has nothing to open. History moves that the app itself starts arrive later, as a
  * `popstate`: until then no new entry is added, since the browser would count
  * the pending move from an entry that the passenger never sees.
+ *
+ * When the top layer closes, the focus goes back to the control that opened
+ * it. A layer opened from inside another (a panel chosen in the menu) also
+ * remembers where that one came from, since its own opener leaves with it.
  */
 
 /** Something open above a tab's root screen. */
@@ -19,6 +23,8 @@ export interface Layer {
   close(): Promise<unknown>;
   /** Settles once it has closed, by whatever means. */
   readonly closed: Promise<unknown>;
+  /** Settles once it has left the screen, after `closed`; the focus can move back then. */
+  readonly gone?: Promise<unknown>;
 }
 
 /** Opens a layer; undefined when there was nothing to open. Opened again by Forward. */
@@ -33,6 +39,16 @@ export interface HistoryPort {
   onPop(listener: (state: unknown) => void): void;
 }
 
+/** Where the focus stands, and where it goes back to. */
+export interface FocusPort {
+  /** The control that has the focus now; undefined when none has. */
+  current(): unknown;
+  /** Focuses the first of these controls that can still take it, unless some control has the focus already. */
+  restore(controls: readonly unknown[]): void;
+}
+
+const noFocus: FocusPort = { current: () => undefined, restore: () => undefined };
+
 const MARK = 'ravelto-layers';
 
 /** How many layers stood open at a history entry; 0 for any entry the app did not make. */
@@ -44,6 +60,8 @@ export function layersAt(state: unknown): number {
 
 interface Entry {
   readonly open: Opener;
+  /** Where the focus goes when the layer closes: its opener first, then the openers of the layers under it. */
+  readonly returnTo: readonly unknown[];
   /** Undefined while it is opening: its entry stands from the tap on, so that an early Back finds it. */
   layer?: Layer;
 }
@@ -51,7 +69,7 @@ interface Entry {
 export class BackStack {
   private readonly entries: Entry[] = [];
   /** Layers closed by Back, the last closed on top: what Forward opens again. */
-  private readonly redo: Opener[] = [];
+  private readonly redo: Pick<Entry, 'open' | 'returnTo'>[] = [];
   /** History moves not yet made: new entries, and steps back over entries of closed layers. */
   private readonly moves: ('push' | 'back')[] = [];
   /** The layer count of the history entry shown. */
@@ -61,7 +79,10 @@ export class BackStack {
   /** Back and Forward are handled one after another, since opening and closing take time. */
   private work: Promise<void> = Promise.resolve();
 
-  constructor(private readonly history: HistoryPort) {
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly focus: FocusPort = noFocus,
+  ) {
     history.onPop((state) => this.popped(state));
     // a reload on an entry above the root starts at the root: return there, so that Back leaves the app
     this.shown = layersAt(history.state);
@@ -78,7 +99,9 @@ export class BackStack {
   async open(open: Opener): Promise<void> {
     // a new entry drops the entries ahead, as the browser does
     this.redo.length = 0;
-    const entry: Entry = { open };
+    const opener = this.focus.current();
+    const below = this.entries.at(-1)?.returnTo ?? [];
+    const entry: Entry = { open, returnTo: opener === undefined ? below : [opener, ...below] };
     this.entries.push(entry);
     this.moves.push('push');
     this.move();
@@ -89,7 +112,7 @@ export class BackStack {
   closeTop(): boolean {
     const top = this.entries.pop();
     if (!top) return false;
-    this.redo.push(top.open);
+    this.redo.push({ open: top.open, returnTo: top.returnTo });
     void this.close(top);
     this.moves.push('back');
     this.move();
@@ -117,8 +140,10 @@ export class BackStack {
     return true;
   }
 
+  /** Closes a layer that Back took off the top. */
   private async close(entry: Entry): Promise<void> {
     await entry.layer?.close().catch(() => undefined);
+    this.focus.restore(entry.returnTo);
   }
 
   /**
@@ -130,9 +155,17 @@ export class BackStack {
     const index = this.entries.indexOf(entry);
     // closed by Back, which has removed it already
     if (index < 0) return;
+    const top = index === this.entries.length - 1;
     this.entries.splice(index, 1);
     this.moves.push('back');
     this.move();
+    // a layer closing under a newer one (the menu under its panel) leaves the focus to that one
+    if (!top) return;
+    const gone = entry.layer ? (entry.layer.gone ?? entry.layer.closed) : Promise.resolve();
+    void gone.then(
+      () => this.focus.restore(entry.returnTo),
+      () => this.focus.restore(entry.returnTo),
+    );
   }
 
   private move(): void {
@@ -171,13 +204,13 @@ export class BackStack {
     while (this.entries.length > this.shown) {
       const top = this.entries.pop();
       if (!top) break;
-      this.redo.push(top.open);
+      this.redo.push({ open: top.open, returnTo: top.returnTo });
       await this.close(top);
     }
     while (this.entries.length < this.shown) {
-      const open = this.redo.pop();
-      if (!open) break;
-      const entry: Entry = { open };
+      const again = this.redo.pop();
+      if (!again) break;
+      const entry: Entry = { open: again.open, returnTo: again.returnTo };
       this.entries.push(entry);
       if (!(await this.settle(entry))) {
         const index = this.entries.indexOf(entry);

@@ -292,7 +292,16 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         // set as an attribute by the library, never parsed as markup
         alt: typeof name === 'string' ? name : '',
       });
-      if (tappable) marker.on('click', () => this.stopTap.emit(stop));
+      if (tappable) {
+        marker.on('click', () => this.stopTap.emit(stop));
+        // the library makes the marker a focusable button but acts only on a click
+        marker.on('keydown', ({ originalEvent: key }) => {
+          if (key.repeat || (key.key !== 'Enter' && key.key !== ' ')) return;
+          // Space would scroll the screen
+          key.preventDefault();
+          this.stopTap.emit(stop);
+        });
+      }
       marker.addTo(d.stops);
     }
   }
