@@ -1,19 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** Whether the focus is on what `target` finds or inside it, down through Ionic's shadows. */
+/** Whether the focus is on one of the elements `target` finds or inside it, down through Ionic's shadows. */
 function hasFocus(target: Locator): Promise<boolean> {
-  return target
-    .first()
-    .evaluate((element) => {
-      let active = document.activeElement;
-      while (active) {
-        if (element === active || element.contains(active)) return true;
-        active = active.shadowRoot?.activeElement ?? null;
-      }
-      return false;
-    })
-    .catch(() => false);
+  return target.evaluateAll((elements) => {
+    let active = document.activeElement;
+    while (active) {
+      const focused = active;
+      if (elements.some((element) => element === focused || element.contains(focused))) return true;
+      active = active.shadowRoot?.activeElement ?? null;
+    }
+    return false;
+  });
 }
 
 /** Presses Tab until the focus is on `target`, at most `limit` times. */
@@ -30,6 +28,14 @@ async function expectFocusOn(target: Locator): Promise<void> {
 }
 
 const tabButton = (page: Page, id: string) => page.locator(`#tab-button-${id}`);
+
+/**
+ * Waits until the overlay has taken the focus, as Ionic does once it stands
+ * open: a Tab pressed earlier would still move through the screen beneath.
+ */
+async function openedWithFocus(page: Page, overlay: string): Promise<void> {
+  await expectFocusOn(page.locator(overlay));
+}
 
 test.describe('the keyboard', () => {
   test('reaches every tab button with Tab and changes tab on Enter and on Space', async ({ page, open }) => {
@@ -111,6 +117,22 @@ test.describe('the keyboard', () => {
     }
   });
 
+  test('selects a stop on the route map from the keyboard', async ({ page, open }) => {
+    await open();
+    await expect(page.locator('app-home .stop-name')).toBeVisible();
+    await tabTo(page, tabButton(page, 'lines'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('app-lines .route-map').nth(2));
+    await page.keyboard.press('Enter');
+    const markers = page.locator('app-route-map img.leaflet-marker-icon[role="button"]');
+    await expect(markers.first()).toBeVisible();
+    await tabTo(page, markers);
+    const name = await page.evaluate(() => document.activeElement?.getAttribute('alt'));
+    expect(name).toBeTruthy();
+    await page.keyboard.press(' ');
+    await expect(page.locator('app-route-map .stop-panel .stop-name')).toHaveText(name ?? '');
+  });
+
   test.describe('overlays', () => {
     test.beforeEach(async ({ page, open }) => {
       await page.addInitScript(() => localStorage.setItem('_myDb.raveltoappfavorites', '[1456]'));
@@ -130,6 +152,7 @@ test.describe('the keyboard', () => {
       await page.keyboard.press('Enter');
       const result = page.locator('app-search-list ion-item').first();
       await expect(result).toBeVisible();
+      await openedWithFocus(page, 'ion-modal');
       await tabTo(page, result);
       await page.keyboard.press(' ');
       await expect(page.locator('ion-modal app-stop .stop-name')).toBeVisible();
@@ -154,7 +177,7 @@ test.describe('the keyboard', () => {
 
       // the menu alone
       await page.keyboard.press(' ');
-      await expect(entry(0)).toBeVisible();
+      await openedWithFocus(page, 'ion-action-sheet');
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await expectFocusOn(options);
@@ -165,9 +188,11 @@ test.describe('the keyboard', () => {
         [3, 'ion-popover app-languages'],
       ] as const) {
         await page.keyboard.press('Enter');
+        await openedWithFocus(page, 'ion-action-sheet');
         await tabTo(page, entry(index));
         await page.keyboard.press('Enter');
         await expect(page.locator(panel)).toBeVisible();
+        await openedWithFocus(page, 'ion-popover');
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-popover')).toHaveCount(0);
         await expectFocusOn(options);
@@ -176,10 +201,12 @@ test.describe('the keyboard', () => {
 
       // the schedules, and a timetable image opened from them
       await page.keyboard.press('Enter');
+      await openedWithFocus(page, 'ion-action-sheet');
       await tabTo(page, entry(0));
       await page.keyboard.press(' ');
       const schedule = page.locator('ion-modal app-schedules-list ion-item').first();
       await expect(schedule).toBeVisible();
+      await openedWithFocus(page, 'ion-modal');
       await tabTo(page, schedule);
       await page.keyboard.press('Enter');
       await expect(page.locator('ion-modal app-images img')).toBeVisible();

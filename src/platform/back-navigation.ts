@@ -44,7 +44,7 @@ function browserFocus(): FocusPort {
       if (focusedControl()?.isConnected) return;
       for (const control of controls) {
         if (!(control instanceof HTMLElement) || !control.isConnected) continue;
-        control.focus({ preventScroll: true });
+        control.focus();
         if (focusedControl() === control) return;
       }
     },
