@@ -15,6 +15,7 @@ import {
 import type * as Leaflet from 'leaflet';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
+import { Translations } from '../../platform/translations';
 import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
@@ -85,6 +86,7 @@ interface Drawn {
 })
 export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestroy {
   private readonly settings = inject(SETTINGS);
+  private readonly translations = inject(Translations);
   private readonly clock = inject(CLOCK);
 
   /** The device marker's place; none hides it. */
@@ -149,7 +151,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   private async create(): Promise<void> {
-    const L = await loadMapLibrary();
+    const [L, zoomIn, zoomOut] = await Promise.all([
+      loadMapLibrary(),
+      this.translations.get('Zoom in'),
+      this.translations.get('Zoom out'),
+    ]);
     if (this.destroyed) return;
     const centre = this.settings.centre;
     const map = L.map(this.container().nativeElement, {
@@ -157,7 +163,10 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       zoom: MAP_CONFIG.zoom,
       minZoom: MAP_CONFIG.minZoom,
       maxZoom: MAP_CONFIG.maxZoom,
+      // the library's own names its buttons in English
+      zoomControl: false,
     });
+    L.control.zoom({ zoomInTitle: zoomIn, zoomOutTitle: zoomOut }).addTo(map);
     // the attribution's links open outside the app: followed in place they would replace it
     const linksOutside = () => {
       for (const link of map.getContainer().querySelectorAll<HTMLAnchorElement>('.leaflet-control-attribution a')) {
