@@ -16,7 +16,7 @@ const CATALOGS = Object.fromEntries(
   ]),
 ) as Record<Language, Record<string, string>>;
 
-type Role = 'button' | 'dialog' | 'searchbox';
+type Role = 'button' | 'dialog' | 'searchbox' | 'img';
 
 /** Where the names are looked for, and the controls there: [role, catalog key, how many]. */
 interface Place {
@@ -52,6 +52,7 @@ const PLACES: readonly Place[] = [
       ['button', 'Favorite'],
       ['button', 'Zoom in'],
       ['button', 'Zoom out'],
+      ['img', 'Your position'],
     ],
   },
   { name: 'the options menu', reach: (page) => fromMenu(page, -1), within: 'body', controls: [['dialog', 'Options']] },
@@ -125,6 +126,7 @@ const PLACES: readonly Place[] = [
       ['button', 'Walking route'],
       ['button', 'Favorite'],
       ['button', 'Zoom in'],
+      ['img', 'Bus'],
     ],
   },
   {
@@ -168,5 +170,25 @@ test.describe('accessible names', () => {
         }
       });
     }
+  }
+});
+
+test.describe('in the iOS style', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  });
+
+  for (const language of ['ca', 'es'] as const) {
+    test(`the back button shows and says the ${language} catalog's text`, async ({ page, open }) => {
+      await page.addInitScript((code) => localStorage.setItem('_myDb.qorvaLang', code), language);
+      await open();
+      await onLines(page);
+      await page.locator('app-lines .open-route').first().click();
+      const back = page.locator('app-route ion-back-button');
+      await expect(back).toHaveClass(/\bios\b/);
+      await expect(back).toHaveText(CATALOGS[language]['Back'] ?? '');
+      await expect(named(page.locator('app-route'), 'button', CATALOGS[language]['Back'] ?? '')).toBeVisible();
+    });
   }
 });
