@@ -16,6 +16,13 @@ const CATALOGS = Object.fromEntries(
   ]),
 ) as Record<Language, Record<string, string>>;
 
+/** The transit data service of the settings the app under test was built with. */
+function transitOrigin(): string {
+  const file = process.env['E2E_SETTINGS'];
+  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
+  return new URL((JSON.parse(readFileSync(file, 'utf8')) as { url: string }).url).origin;
+}
+
 type Role = 'button' | 'dialog' | 'searchbox' | 'img';
 
 /** Where the names are looked for, and the controls there: [role, catalog key, how many]. */
@@ -170,6 +177,21 @@ test.describe('accessible names', () => {
         }
       });
     }
+  }
+});
+
+test.describe('the first-load wait', () => {
+  for (const language of LANGUAGES) {
+    test(`is named from the ${language} catalog`, async ({ page, open }) => {
+      // no lines, none to be had: the wait stands until Home gives up on them
+      await page.context().route(`${transitOrigin()}/**`, (route) => route.abort('connectionrefused'));
+      await page.addInitScript((code) => {
+        localStorage.setItem('_myDb.qorvaLang', code);
+        localStorage.setItem('_myDb.raveltoLinesV1', 'null');
+      }, language);
+      await open();
+      await expect(named(page.locator('body'), 'dialog', CATALOGS[language]['Please wait...'] ?? '')).toBeVisible();
+    });
   }
 });
 
