@@ -11,7 +11,7 @@ async function openRoute(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page, screen = 'app-home'): Promise<void> {
-  await page.locator(screen).getByRole('button', { name: 'Options' }).click();
+  await page.locator(screen).getByRole('button', { name: 'Opcions' }).click();
   await expect(page.locator('ion-action-sheet')).toBeVisible();
 }
 
@@ -57,7 +57,7 @@ test.describe('Back', () => {
     await browserBack(page);
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
-    await page.locator('app-home').getByRole('button', { name: 'Search' }).click();
+    await page.locator('app-home').getByRole('button', { name: 'Cercar' }).click();
     await expect(page.locator('ion-modal app-search-list')).toBeVisible();
     await browserBack(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -17,7 +17,11 @@ function settings(): PanelSettings {
 }
 
 async function openPanel(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).first().click();
+  // the menu button is named in the app's language
+  await page
+    .getByRole('button', { name: /^(Opcions|Opciones|Options)$/ })
+    .first()
+    .click();
   await page.locator('ion-action-sheet button', { hasText: entry }).click();
 }
 

@@ -200,7 +200,7 @@ test.describe('Home', () => {
     await open();
     const home = page.locator('app-home');
     await expect(home.locator('.stop-name')).toHaveText('Plaça Major');
-    const heart = (pressed: boolean) => home.getByRole('button', { name: 'Favorite', pressed });
+    const heart = (pressed: boolean) => home.getByRole('button', { name: 'Favorit', pressed });
     await expect(heart(false)).toBeVisible();
     await heart(false).click();
     await expect(heart(true)).toBeVisible();

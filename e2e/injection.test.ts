@@ -147,7 +147,7 @@ test.describe('names and times holding markup', () => {
   test('show as text in the search, as the passenger types', async ({ page, open }) => {
     const dialogs = await seedHostileNetwork(page);
     await open();
-    await page.getByRole('button', { name: 'Search' }).first().click();
+    await page.getByRole('button', { name: 'Cercar' }).first().click();
     const results = page.locator('app-search-list ion-list.stops ion-item');
     await expect(results).toHaveText([ROUTE_STOP, STOP_NAME]);
     await page.locator('app-search-list ion-searchbar input').fill('<img');

@@ -6,7 +6,7 @@ test.describe('the language chooser', () => {
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect(tabs).toHaveText(['Inici', 'Parades', 'Favorits', 'Línies']);
 
-    await page.getByRole('button', { name: 'Options' }).first().click();
+    await page.getByRole('button', { name: 'Opcions' }).first().click();
     const menu = page.locator('ion-action-sheet button');
     await expect(menu).toHaveText(['Horaris', 'Tarifes', 'Contacte', 'Idiomes', 'Cancel·lar']);
     await menu.filter({ hasText: 'Idiomes' }).click();
@@ -30,7 +30,7 @@ test.describe('the language chooser', () => {
 
   test('shows the radio before each name, the radios in one column', async ({ page, open }) => {
     await open();
-    await page.getByRole('button', { name: 'Options' }).first().click();
+    await page.getByRole('button', { name: 'Opcions' }).first().click();
     await page.locator('ion-action-sheet button', { hasText: 'Idiomes' }).click();
     const radios = page.locator('ion-popover app-languages ion-radio');
     await expect(radios).toHaveCount(3);
@@ -49,7 +49,7 @@ test.describe('the language chooser', () => {
 
   test('leaves the language as it was when closed without Save', async ({ page, open }) => {
     await open();
-    await page.getByRole('button', { name: 'Options' }).first().click();
+    await page.getByRole('button', { name: 'Opcions' }).first().click();
     await page.locator('ion-action-sheet button', { hasText: 'Idiomes' }).click();
     const chooser = page.locator('ion-popover app-languages');
     await chooser.locator('ion-radio', { hasText: 'Español' }).click();

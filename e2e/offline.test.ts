@@ -45,7 +45,7 @@ function departuresAsked(context: BrowserContext): Promise<void> {
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: name });
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).first().click();
+  await page.getByRole('button', { name: 'Opcions' }).first().click();
   await page.locator('ion-action-sheet button', { hasText: entry }).click();
 }
 
@@ -106,7 +106,7 @@ test.describe('the service worker', () => {
     const timetable = page.locator('app-images img');
     await expect.poll(() => timetable.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.locator('app-images ion-back-button').click();
-    await page.locator('app-schedules-list').getByRole('button', { name: 'Close' }).click();
+    await page.locator('app-schedules-list').getByRole('button', { name: 'Tancar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await openMenuEntry(page, 'Tarifes');

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 async function openSchedules(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Options' }).first().click();
+  await page.getByRole('button', { name: 'Opcions' }).first().click();
   await page.locator('ion-action-sheet button', { hasText: 'Horaris' }).click();
   await expect(page.locator('ion-modal app-schedules-list')).toBeVisible();
 }
@@ -62,7 +62,7 @@ test.describe('the schedules', () => {
       'L.E.',
     ]);
     await expect(list.locator('ion-list-header')).toHaveText('TOTS ELS HORARIS SÓN DE DILLUNS A DISSABTE');
-    await list.getByRole('button', { name: 'Close' }).click();
+    await list.getByRole('button', { name: 'Tancar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 

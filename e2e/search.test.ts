@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, storedJson, storedValues, test } from './fixtures';
 
 async function openSearch(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Search' }).first().click();
+  await page.getByRole('button', { name: 'Cercar' }).first().click();
   await expect(page.locator('ion-modal app-search-list')).toBeVisible();
 }
 

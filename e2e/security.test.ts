@@ -10,7 +10,7 @@ test.describe('the content security policy', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");
     await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveCount(4);
-    await page.getByRole('button', { name: 'Options' }).first().click();
+    await page.getByRole('button', { name: 'Opcions' }).first().click();
     await page.locator('ion-action-sheet button', { hasText: 'Idiomes' }).click();
     await expect(page.locator('ion-popover app-languages ion-radio')).toHaveCount(3);
     expect(violations).toEqual([]);

@@ -68,7 +68,7 @@ test.describe('stop detail', () => {
     await openFromFavorites(page, open);
     const detail = page.locator('app-stop');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await expect(detail.getByRole('button', { name: 'Favorite', pressed: true })).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Favorit', pressed: true })).toBeVisible();
     await expect(detail.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(1);
 
     await expect

@@ -64,12 +64,12 @@ async function round(page: Page): Promise<void> {
   await popRoot(page);
   await expect(page.locator('app-route-map')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Search' }).first().click();
+  await page.getByRole('button', { name: 'Cercar' }).first().click();
   await expect(page.locator('ion-modal app-search-list ion-item').first()).toBeVisible();
   await dismissModal(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Options' }).first().click();
+  await page.getByRole('button', { name: 'Opcions' }).first().click();
   await page.locator('ion-action-sheet button', { hasText: 'Horaris' }).click();
   await page.locator('app-schedules-list ion-list.timetables ion-item').first().click();
   await expect(page.locator('ion-modal app-images')).toHaveCount(1);

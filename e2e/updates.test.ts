@@ -57,7 +57,7 @@ async function visitEverything(page: Page): Promise<void> {
   for (const name of ['Parades', 'Favorits', 'Línies', 'Inici']) {
     await page.locator('ion-tab-bar ion-tab-button', { hasText: name }).click();
   }
-  await page.locator('app-home').getByRole('button', { name: 'Options' }).click();
+  await page.locator('app-home').getByRole('button', { name: 'Opcions' }).click();
   await page.locator('ion-action-sheet button', { hasText: 'Contacte' }).click();
   await expect(page.locator('ion-popover app-contact')).toBeVisible();
 }

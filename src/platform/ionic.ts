@@ -122,7 +122,7 @@ export class AngularNav implements NavStack {
   }
 }
 
-/** A blocking loading indicator, as Ionic's loading controller makes one. */
-export function createLoading(): ReturnType<typeof loadingController.create> {
-  return loadingController.create({});
+/** A blocking loading indicator, as Ionic's loading controller makes one; `name` is what screen readers hear. */
+export function createLoading(name: string): ReturnType<typeof loadingController.create> {
+  return loadingController.create({ htmlAttributes: { 'aria-label': name } });
 }

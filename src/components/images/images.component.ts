@@ -15,6 +15,7 @@ import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
 import { scheduleImage, scheduleTitle } from '../schedules/schedules';
 import { DragPinchRecognizer } from './drag-pinch';
 import { PinchZoom } from './pinch-zoom';
+import { BackNameDirective } from '../../shared/back-name.directive';
 
 const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
 
@@ -24,7 +25,7 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
   changeDetection: ChangeDetectionStrategy.OnPush,
   // the back button's own element: it alone is enough to go back on an ion-nav
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackNameDirective],
   templateUrl: './images.component.html',
   styleUrl: './images.component.scss',
 })

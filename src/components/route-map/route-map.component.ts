@@ -25,13 +25,24 @@ import type { PassengerTexts } from '../../shared/passengers';
 import { LOCAL_STORE } from '../../store/store.token';
 import { RouteMapScreen } from './route-map.screen';
 import { StopPanelComponent, type StopPanelTexts } from '../../shared/stop-panel/stop-panel.component';
+import { BackNameDirective } from '../../shared/back-name.directive';
 
 /** One route on the map, with its stops, the device and the live buses on it. */
 @Component({
   selector: 'app-route-map',
   // the back button's own element: it alone is enough to go back on an ion-nav
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [StopPanelComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, MapViewComponent],
+  imports: [
+    StopPanelComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonCard,
+    MapViewComponent,
+    BackNameDirective,
+  ],
   templateUrl: './route-map.component.html',
   styleUrl: './route-map.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

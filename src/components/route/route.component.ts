@@ -17,6 +17,7 @@ import { RootNav } from '../../platform/root-nav';
 import type { Route, Stop } from '../../services/network/records';
 import { StopComponent } from '../stop/stop.component';
 import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
+import { BackNameDirective } from '../../shared/back-name.directive';
 
 /** The stops of one route in travel order, drawn as a line diagram. */
 @Component({
@@ -24,7 +25,18 @@ import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // the back button's own element: it alone is enough to go back on an ion-nav
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    BackNameDirective,
+  ],
   templateUrl: './route.component.html',
   styleUrl: './route.component.scss',
 })

@@ -49,6 +49,7 @@ export class SchedulesListComponent implements OnInit {
   protected readonly schedules = SCHEDULES;
   protected title = 'Schedules';
   protected note = '';
+  protected closeName = 'Close';
 
   constructor() {
     addIcons({ arrowForward, close });
@@ -56,6 +57,7 @@ export class SchedulesListComponent implements OnInit {
 
   ngOnInit(): void {
     this.title = this.translations.instant('Schedules');
+    this.closeName = this.translations.instant('Close');
     // in capitals in every language, accented letters included
     this.note = this.translations.instant('All Schedules are from Monday to Saturday').toUpperCase();
   }

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -14,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BackNavigation } from '../../platform/back-navigation';
 import { dismissModal } from '../../platform/overlays';
+import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopComponent } from '../stop/stop.component';
@@ -32,13 +41,21 @@ import { StopSearch } from './search';
 export class SearchListComponent {
   private readonly nav = inject(IonNav);
   private readonly back = inject(BackNavigation);
+  private readonly translations = inject(Translations);
+  private readonly field = viewChild.required<ElementRef<HTMLIonSearchbarElement>>('field');
 
+  protected readonly names = {
+    search: this.translations.instant('Search'),
+    close: this.translations.instant('Close'),
+    clear: this.translations.instant('Clear'),
+  };
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
 
   constructor() {
     addIcons({ close });
     defineSearchbar();
     void this.search.load();
+    afterNextRender(() => void this.nameField());
   }
 
   getItems(text: string | null | undefined): void {
@@ -55,6 +72,16 @@ export class SearchListComponent {
 
   close(): void {
     void dismissModal();
+  }
+
+  /**
+   * Ionic's field names its input and its clear button in English and offers no way to
+   * change them; they are set once drawn, and its later redraws leave them alone.
+   */
+  private async nameField(): Promise<void> {
+    const field = this.field().nativeElement;
+    (await field.getInputElement()).setAttribute('aria-label', this.names.search);
+    field.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', this.names.clear);
   }
 
   /** Only a tap on the dimmed layer itself closes: taps on the bar and the list stay theirs. */

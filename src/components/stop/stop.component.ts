@@ -23,13 +23,24 @@ import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
 import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
+import { BackNameDirective } from '../../shared/back-name.directive';
 
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
   selector: 'app-stop',
   // the back button's own element: it alone is enough to go back on an ion-nav
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [StopPanelComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, MapViewComponent],
+  imports: [
+    StopPanelComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonCard,
+    MapViewComponent,
+    BackNameDirective,
+  ],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -68,7 +68,7 @@ export class HomePage implements OnInit, OnDestroy {
     setMark: (stop) => this.favorites.setMark(stop, 'home'),
     toggle: (stop) => this.favorites.toggle(stop),
     fit: (scene) => this.setMapCenter(scene),
-    wait: new BlockingWait(createLoading),
+    wait: new BlockingWait(async () => createLoading(await this.translations.get('Please wait...'))),
   });
   protected readonly directions = this.screen.directions;
   protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));

@@ -32,6 +32,7 @@ export class LinesPage implements OnInit {
   lines: unknown[] = [];
   protected readonly rows = signal<LineRow[]>([]);
   protected readonly title = signal('Lines');
+  protected readonly mapName = signal('Map');
 
   constructor() {
     addIcons({ map });
@@ -39,6 +40,7 @@ export class LinesPage implements OnInit {
 
   ngOnInit(): void {
     this.title.set(this.translations.instant('Lines'));
+    this.mapName.set(this.translations.instant('Map'));
     // read once: a refresh stored later reaches this list at the next start
     void readStoredList(this.store, StoreKey.lines).then((list) => {
       this.lines = itemsOf(list);

@@ -1,6 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, search } from 'ionicons/icons';
+import { Translations } from '../../platform/translations';
 
 /** The title bar of a tab screen, with its search and options buttons at the end. */
 @Component({
@@ -13,10 +14,10 @@ import { ellipsisVertical, search } from 'ionicons/icons';
     <ion-toolbar color="qorva">
       <ion-title>{{ title() }}</ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="Search" (click)="openSearch.emit()"
+        <ion-button [attr.aria-label]="names().search" (click)="openSearch.emit()"
           ><ion-icon slot="icon-only" name="search" aria-hidden="true"
         /></ion-button>
-        <ion-button aria-label="Options" (click)="openMenu.emit()">
+        <ion-button [attr.aria-label]="names().options" (click)="openMenu.emit()">
           <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true" />
         </ion-button>
       </ion-buttons>
@@ -27,6 +28,8 @@ export class TitleBarComponent {
   readonly title = input.required<string>();
   readonly openSearch = output();
   readonly openMenu = output();
+  // deferred: the bar may stand before the catalog has loaded
+  protected readonly names = inject(Translations).getAll({ search: 'Search', options: 'Options' });
 
   constructor() {
     addIcons({ search, ellipsisVertical });

@@ -1,6 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
+import { Translations } from '../../platform/translations';
 
 /** The walking-route control beside a stop's name; a spinner stands in its place while a route is loading. */
 @Component({
@@ -12,16 +13,15 @@ import { navigate } from 'ionicons/icons';
   template: `@if (loading()) {
       <ion-spinner name="crescent" />
     } @else {
-      <ion-button fill="clear" [attr.aria-label]="label()" (click)="draw.emit()">
+      <ion-button fill="clear" [attr.aria-label]="names().walkingRoute" (click)="draw.emit()">
         <ion-icon slot="icon-only" name="navigate" aria-hidden="true" />
       </ion-button>
     }`,
 })
 export class WalkingControlComponent {
   readonly loading = input(false);
-  /** The button's accessible name. */
-  readonly label = input('Walking route');
   readonly draw = output();
+  protected readonly names = inject(Translations).getAll({ walkingRoute: 'Walking route' });
 
   constructor() {
     addIcons({ navigate });

@@ -1,6 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
+import { Translations } from '../../platform/translations';
 
 /** The favourite heart of a stop's title row: filled when marked, outlined when not. */
 @Component({
@@ -10,7 +11,7 @@ import { heart, heartOutline } from 'ionicons/icons';
   template: `<ion-button
     fill="clear"
     color="danger"
-    [attr.aria-label]="label()"
+    [attr.aria-label]="names().favorite"
     [attr.aria-pressed]="on()"
     (click)="toggled.emit()"
   >
@@ -19,9 +20,9 @@ import { heart, heartOutline } from 'ionicons/icons';
 })
 export class FavoriteHeartComponent {
   readonly on = input(false, { transform: (value: boolean | undefined) => value === true });
-  /** The button's accessible name. */
-  readonly label = input('Favorite');
   readonly toggled = output();
+  // the name stays the same: the pressed state tells marked from not
+  protected readonly names = inject(Translations).getAll({ favorite: 'Favorite' });
 
   constructor() {
     addIcons({ heart, heartOutline });

@@ -15,6 +15,7 @@ import {
 import type * as Leaflet from 'leaflet';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
+import { Translations } from '../../platform/translations';
 import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
@@ -60,6 +61,8 @@ interface Drawn {
   L: LeafletModule;
   map: Leaflet.Map;
   icons: Record<keyof typeof MARKER_KINDS, Leaflet.Icon>;
+  /** What screen readers hear for the markers that are not stops. */
+  names: { device: string; bus: string };
   routes: Leaflet.LayerGroup;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
@@ -85,6 +88,7 @@ interface Drawn {
 })
 export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestroy {
   private readonly settings = inject(SETTINGS);
+  private readonly translations = inject(Translations);
   private readonly clock = inject(CLOCK);
 
   /** The device marker's place; none hides it. */
@@ -149,7 +153,15 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   private async create(): Promise<void> {
-    const L = await loadMapLibrary();
+    // the library's own names are English: the catalog's replace them
+    const text = (key: string) => this.translations.get(key);
+    const [L, zoomIn, zoomOut, device, bus] = await Promise.all([
+      loadMapLibrary(),
+      text('Zoom in'),
+      text('Zoom out'),
+      text('Your position'),
+      text('Bus'),
+    ]);
     if (this.destroyed) return;
     const centre = this.settings.centre;
     const map = L.map(this.container().nativeElement, {
@@ -157,7 +169,9 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       zoom: MAP_CONFIG.zoom,
       minZoom: MAP_CONFIG.minZoom,
       maxZoom: MAP_CONFIG.maxZoom,
+      zoomControl: false,
     });
+    L.control.zoom({ zoomInTitle: zoomIn, zoomOutTitle: zoomOut }).addTo(map);
     // the attribution's links open outside the app: followed in place they would replace it
     const linksOutside = () => {
       for (const link of map.getContainer().querySelectorAll<HTMLAnchorElement>('.leaflet-control-attribution a')) {
@@ -192,6 +206,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         selectedStop: icon(MARKER_KINDS.selectedStop),
         bus: icon(MARKER_KINDS.bus),
       },
+      names: { device, bus },
       routes: group(),
       walking: group(),
       stops: group(),
@@ -309,20 +324,20 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawSelected(d: Drawn, stop: MapPlace | undefined): void {
     const [marker] = stopMarkers(stop ? [stop] : []);
     d.selected.clearLayers();
-    if (marker) this.pin(d, marker.at, d.icons.selectedStop, MARKER_KINDS.selectedStop).addTo(d.selected);
+    if (marker) this.pin(d, marker.at, d.icons.selectedStop, MARKER_KINDS.selectedStop, '').addTo(d.selected);
   }
 
   private drawDevice(d: Drawn, device: MapPlace | undefined): void {
     const [marker] = stopMarkers(device ? [device] : []);
     d.device.clearLayers();
-    if (marker) this.pin(d, marker.at, d.icons.device, MARKER_KINDS.device).addTo(d.device);
+    if (marker) this.pin(d, marker.at, d.icons.device, MARKER_KINDS.device, d.names.device).addTo(d.device);
   }
 
   private drawBuses(d: Drawn, buses: readonly MapBus[], texts: PassengerTexts): void {
     const markers = busMarkers(buses, texts);
     d.buses.clearLayers();
     for (const bus of markers) {
-      const marker = this.pin(d, bus.at, d.icons.bus, MARKER_KINDS.bus).addTo(d.buses);
+      const marker = this.pin(d, bus.at, d.icons.bus, MARKER_KINDS.bus, d.names.bus).addTo(d.buses);
       if (bus.popup === undefined) continue;
       marker
         .bindPopup(
@@ -334,8 +349,9 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     }
   }
 
-  private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind): Leaflet.Marker {
-    return d.L.marker(at, { icon, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
+  /** `alt` empty: the picture only marks what another marker names. */
+  private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
+    return d.L.marker(at, { icon, alt, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
 }
 
