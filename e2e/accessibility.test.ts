@@ -74,8 +74,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Lines',
     reach: onLines,
     ready: 'app-lines ion-item.route',
-    fixme:
-      "the tab panel, named by its tab, lies outside every landmark (region); white text on the operator's green and orange line colours (color-contrast)",
+    fixme: 'the tab panel, named by its tab, lies outside every landmark (region)',
   },
   {
     name: 'the route stops',

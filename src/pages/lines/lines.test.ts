@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineRows } from './lines';
+import { contrastRatio, lineRows } from './lines';
 import { nth } from '../../testing/nth';
 
 function line<R>(name: string, color: string, routes: R) {
@@ -46,5 +46,33 @@ describe('the rows of the Lines screen', () => {
     const row = nth(lineRows([{ name: 'L4', color: 'red; background: url(x)', routes: [{ id: 4 }] }]), 0);
     expect(row.textColor).toBe('#ffffff');
     expect(row.color).toBeUndefined();
+  });
+});
+
+describe("the badge's outline", () => {
+  it.each<[string, string, string, string | undefined]>([
+    ['white on the red line reads without one', '#d6202a', '#ffffff', undefined],
+    ['white on the blue line reads without one', '#0a6fb4', '#ffffff', undefined],
+    ['white on the green line', '#2e9e4b', '#ffffff', '#000000'],
+    ['white on the orange line', '#f18a00', '#ffffff', '#000000'],
+    ['black on a dark line', '#202020', '#000000', '#ffffff'],
+    ['dark grey on a yellow line reads without one', '#ffd400', '#333333', undefined],
+  ])('%s', (_, color, textColor, outline) => {
+    const [row] = lineRows([{ name: 'L', color, textColor, routes: [{ id: 1 }] }]);
+    expect(row?.outline).toBe(outline);
+  });
+
+  it('gives none to a badge without a colour of its own', () => {
+    expect(nth(lineRows([{ name: 'L', routes: [{ id: 1 }] }]), 0).outline).toBeUndefined();
+  });
+
+  it.each<[string, string, number]>([
+    ['#ffffff', '#000000', 21],
+    ['#000000', '#ffffff', 21],
+    ['#2e9e4b', '#ffffff', 3.43],
+    ['#f18a00', '#ffffff', 2.5],
+    ['#777777', '#777777', 1],
+  ])('%s against %s is %d:1, as axe-core counts it', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
   });
 });

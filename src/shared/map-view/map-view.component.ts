@@ -26,6 +26,7 @@ import {
   PANES,
   routeLines,
   stopMarkers,
+  touchBox,
   walkingStrokes,
   type Box,
   type MapBus,
@@ -188,7 +189,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       map,
       icons: {
         device: icon(MARKER_KINDS.device),
-        stop: icon(MARKER_KINDS.stop),
+        stop: touchIcon(L, MARKER_KINDS.stop),
         selectedStop: icon(MARKER_KINDS.selectedStop),
         bus: icon(MARKER_KINDS.bus),
       },
@@ -328,6 +329,29 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind): Leaflet.Marker {
     return d.L.marker(at, { icon, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
+}
+
+/**
+ * A marker icon whose picture keeps its size and place inside a box a finger
+ * can hit: the picture is drawn in the content box, the padding is transparent.
+ */
+function touchIcon(L: LeafletModule, kind: MarkerKind): Leaflet.Icon {
+  const box = touchBox(kind);
+  const padding = box.padding.map((side) => `${side}px`).join(' ');
+  const Padded = L.Icon.extend({
+    createIcon(this: Leaflet.Icon, old?: HTMLElement): HTMLElement {
+      const element = L.Icon.prototype.createIcon.call(this, old);
+      element.style.boxSizing = 'border-box';
+      element.style.padding = padding;
+      return element;
+    },
+  }) as new (options: Leaflet.IconOptions) => Leaflet.Icon;
+  return new Padded({
+    iconUrl: kind.iconUrl,
+    iconSize: box.size,
+    iconAnchor: box.anchor,
+    popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
+  });
 }
 
 /** The pop-up's content, built as a text node: the count comes from a service. */
