@@ -11,7 +11,9 @@ import { ellipsisVertical, search } from 'ionicons/icons';
   styles: ':host { display: contents; }',
   template: `<ion-header>
     <ion-toolbar color="qorva">
-      <ion-title>{{ title() }}</ion-title>
+      <ion-title
+        ><span class="title-text">{{ title() }}</span></ion-title
+      >
       <ion-buttons slot="end">
         <ion-button aria-label="Search" (click)="openSearch.emit()"
           ><ion-icon slot="icon-only" name="search" aria-hidden="true"
