@@ -54,7 +54,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Stops with a stop selected',
     reach: onStops,
     ready: 'app-stops .stop-name',
-    fixme: 'the tab panel, named by its tab, lies outside every landmark (region); crowded stop markers (target-size)',
+    fixme: 'the tab panel, named by its tab, lies outside every landmark (region)',
   },
   {
     name: 'Favorites with a favourite',
@@ -91,7 +91,6 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
       await page.locator('app-lines .route-map').nth(2).click();
     },
     ready: 'app-route-map .leaflet-popup',
-    fixme: 'crowded stop markers (target-size)',
   },
 ];
 

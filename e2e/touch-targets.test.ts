@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
-import { OTHER_SCREENS, POPOVERS, showScreen, TAB_SCREENS } from './harness/screens';
+import { tapStop } from './harness/map';
+import { HOME, OTHER_SCREENS, POPOVERS, showScreen, TAB_SCREENS } from './harness/screens';
 
 const FINGER = 44;
 
@@ -58,5 +59,44 @@ test.describe('touch targets', () => {
     await showScreen(page, appUrl(), TAB_SCREENS[0]!);
     // search, options, the map, its two zoom buttons and attribution link, walking route, heart, four tabs
     expect(await controls(page)).toHaveLength(12);
+  });
+
+  test('pins too close for a finger stand under one target that zooms in until each can be tapped', async ({
+    page,
+  }) => {
+    await showScreen(page, appUrl(), HOME);
+    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+    const map = page.locator('app-stops app-map-view');
+    // the whole town fitted into the map: its 78 pins crowd one another
+    await expect(map.locator('.stop-crowd').first()).toBeVisible();
+    const pins = map.locator('img.leaflet-marker-icon[src$="/marker.png"]');
+    const crowded = () => pins.evaluateAll((all) => all.filter((pin) => pin.classList.contains('in-crowd')).length);
+    const before = await crowded();
+    expect(before).toBeGreaterThan(0);
+
+    await tapStop(map, 'Biblioteca');
+    await expect(page.locator('app-stops .stop-name')).toHaveText('Biblioteca');
+    expect(await crowded()).toBeLessThan(before);
+  });
+
+  test('a crowd opens from the keyboard too, and the focus stays on the map', async ({ page }) => {
+    await showScreen(page, appUrl(), HOME);
+    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+    const crowd = page.locator('app-stops .stop-crowd').first();
+    await expect(crowd).toBeVisible();
+    const label = (await crowd.getAttribute('aria-label')) ?? '';
+    const first = label.split(', ')[0] ?? '';
+    expect(first).not.toBe('');
+    await crowd.focus();
+    await page.keyboard.press('Enter');
+    // the first pin of the crowd, or the smaller crowd that now holds it
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('alt') ?? focused?.getAttribute('aria-label') ?? '';
+        }),
+      )
+      .toMatch(new RegExp(`^${first.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`));
   });
 });

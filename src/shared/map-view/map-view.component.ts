@@ -18,6 +18,7 @@ import { SETTINGS } from '../../platform/settings.token';
 import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
+import { crowds } from './crowds';
 import { MapFits } from './map-fits';
 import {
   busMarkers,
@@ -64,6 +65,9 @@ interface Drawn {
   routes: Leaflet.LayerGroup;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
+  /** The tappable stop pins as drawn, for grouping those that crowd one another. */
+  pins: { marker: Leaflet.Marker; at: LatLng }[];
+  crowds: Leaflet.LayerGroup;
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
@@ -109,6 +113,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private waitingFits: Box[] = [];
   private resize?: ResizeObserver;
   private destroyed = false;
+  private focusAfterZoom?: Leaflet.Marker;
 
   constructor() {
     afterNextRender(() => void this.create());
@@ -196,6 +201,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       routes: group(),
       walking: group(),
       stops: group(),
+      pins: [],
+      crowds: group(),
       selected: group(),
       device: group(),
       buses: group(),
@@ -207,6 +214,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       });
       this.resize.observe(this.container().nativeElement);
     }
+    // pins crowd one another or stand apart as the zoom changes
+    map.on('zoomend', () => this.groupCrowds(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -284,6 +293,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawStops(d: Drawn, stops: readonly S[], tappable: boolean): void {
     const markers = stopMarkers(stops);
     d.stops.clearLayers();
+    d.pins = [];
     for (const { stop, at } of markers) {
       const name = (stop as { name?: unknown }).name;
       const marker = d.L.marker(at, {
@@ -293,8 +303,83 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         // set as an attribute by the library, never parsed as markup
         alt: typeof name === 'string' ? name : '',
       });
-      if (tappable) marker.on('click', () => this.stopTap.emit(stop));
+      if (tappable) {
+        marker.on('click', () => this.stopTap.emit(stop));
+        d.pins.push({ marker, at });
+      }
       marker.addTo(d.stops);
+    }
+    this.groupCrowds(d);
+  }
+
+  /**
+   * Pins whose hit boxes overlap cannot be told apart by a finger: they are
+   * drawn as before, but one target over all of them takes the tap and zooms
+   * in until they stand apart. At the closest zoom every pin is its own target.
+   */
+  private groupCrowds(d: Drawn): void {
+    // a crowd opened from the keyboard hands the focus on to its first pin, or to the crowd that now holds it
+    const focus = this.focusAfterZoom;
+    this.focusAfterZoom = undefined;
+    d.crowds.clearLayers();
+    for (const { marker } of d.pins) setCrowded(marker, false);
+    if (d.pins.length >= 2 && d.map.getZoom() < MAP_CONFIG.maxZoom) this.drawCrowds(d);
+    if (focus) {
+      const holder = d.crowds.getLayers().find((layer) => (layer as CrowdTarget).members?.includes(focus));
+      ((holder as Leaflet.Marker | undefined) ?? focus).getElement()?.focus();
+    }
+  }
+
+  private drawCrowds(d: Drawn): void {
+    const box = touchBox(MARKER_KINDS.stop);
+    const found = crowds(
+      d.pins.map(({ at }) => {
+        const point = d.map.latLngToLayerPoint(at);
+        const left = point.x - box.anchor[0];
+        const top = point.y - box.anchor[1];
+        return { left, top, right: left + box.size[0], bottom: top + box.size[1] };
+      }),
+    );
+    for (const crowd of found) {
+      if (crowd.members.length < 2) continue;
+      const pins = crowd.members.map((index) => d.pins[index]).filter((pin) => pin !== undefined);
+      for (const { marker } of pins) setCrowded(marker, true);
+      const corner = d.map.layerPointToLatLng([crowd.box.left, crowd.box.top]);
+      const target = d.L.marker(corner, {
+        icon: d.L.divIcon({
+          className: 'stop-crowd',
+          iconSize: [crowd.box.right - crowd.box.left, crowd.box.bottom - crowd.box.top],
+          iconAnchor: [0, 0],
+        }),
+        keyboard: true,
+        zIndexOffset: CROWD_Z_INDEX,
+      });
+      const members = pins.map(({ marker }) => marker);
+      const bounds = d.L.latLngBounds(pins.map(({ at }) => at));
+      // a small crowd is shown whole; a wide one is zoomed in a step around the finger, as a map's double tap does
+      const zoomIn = (around: Leaflet.LatLng) => {
+        const next = d.map.getZoom() + 1;
+        const whole = d.map.getBoundsZoom(bounds.pad(0.5));
+        if (whole > next) d.map.setView(bounds.getCenter(), Math.min(MAP_CONFIG.maxZoom, whole));
+        else d.map.setZoomAround(around, Math.min(MAP_CONFIG.maxZoom, next));
+      };
+      target.on('click', (event: Leaflet.LeafletMouseEvent) =>
+        zoomIn(
+          event.originalEvent instanceof MouseEvent
+            ? d.map.mouseEventToLatLng(event.originalEvent)
+            : bounds.getCenter(),
+        ),
+      );
+      (target as CrowdTarget).members = members;
+      target.addTo(d.crowds);
+      const element = target.getElement();
+      element?.setAttribute('aria-label', members.map((marker) => marker.options.alt ?? '').join(', '));
+      element?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        this.focusAfterZoom = members[0];
+        zoomIn(bounds.getCenter());
+      });
     }
   }
 
@@ -329,6 +414,22 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind): Leaflet.Marker {
     return d.L.marker(at, { icon, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
+}
+
+/** The target over a crowd of pins, knowing its pins. */
+type CrowdTarget = Leaflet.Marker & { members?: Leaflet.Marker[] };
+
+/** Crowd targets stand above every pin, so that a finger on a crowd always reaches its target. */
+const CROWD_Z_INDEX = 2000;
+
+/** A pin inside a crowd is still drawn, but the crowd's target takes its taps and its place in the Tab order. */
+function setCrowded(marker: Leaflet.Marker, crowded: boolean): void {
+  const element = marker.getElement();
+  if (!element) return;
+  element.classList.toggle('in-crowd', crowded);
+  element.tabIndex = crowded ? -1 : 0;
+  if (crowded) element.removeAttribute('role');
+  else element.setAttribute('role', 'button');
 }
 
 /**
