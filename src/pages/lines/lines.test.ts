@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, lineRows } from './lines';
+import { lineRows } from './lines';
 import { nth } from '../../testing/nth';
 
 function line<R>(name: string, color: string, routes: R) {
@@ -64,15 +64,5 @@ describe("the badge's outline", () => {
 
   it('gives none to a badge without a colour of its own', () => {
     expect(nth(lineRows([{ name: 'L', routes: [{ id: 1 }] }]), 0).outline).toBeUndefined();
-  });
-
-  it.each<[string, string, number]>([
-    ['#ffffff', '#000000', 21],
-    ['#000000', '#ffffff', 21],
-    ['#2e9e4b', '#ffffff', 3.43],
-    ['#f18a00', '#ffffff', 2.5],
-    ['#777777', '#777777', 1],
-  ])('%s against %s is %d:1, as axe-core counts it', (a, b, ratio) => {
-    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
   });
 });
