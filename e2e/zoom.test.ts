@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, appUrl } from './fixtures';
 import { PHONE } from './harness/phone';
-import { POPOVERS, showScreen, TAB_SCREENS, type Screen } from './harness/screens';
+import { OTHER_SCREENS, POPOVERS, showScreen, TAB_SCREENS, type Screen } from './harness/screens';
 
 /**
  * Every text on the screen that is cut: by a box that clips it (overflow
@@ -66,7 +66,7 @@ function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-const SCREENS: readonly Screen[] = [...TAB_SCREENS, ...POPOVERS];
+const SCREENS: readonly Screen[] = [...TAB_SCREENS, ...POPOVERS, ...OTHER_SCREENS];
 const LANGUAGES = ['ca', 'es', 'en'] as const;
 
 test.describe('at 200 % zoom', () => {

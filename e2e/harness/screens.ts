@@ -46,6 +46,14 @@ export const OTHER_SCREENS: readonly Screen[] = [
   { name: 'the options menu', reach: (page) => fromMenu(page, -1), ready: 'ion-action-sheet button' },
   { name: 'the schedules', reach: (page) => fromMenu(page, 0), ready: 'ion-modal app-schedules-list ion-item' },
   {
+    name: 'the image viewer',
+    reach: async (page) => {
+      await fromMenu(page, 0);
+      await page.locator('app-schedules-list ion-item').first().click();
+    },
+    ready: 'app-images img',
+  },
+  {
     name: 'the search with a text typed',
     reach: async (page) => {
       await page.locator('app-home app-title-bar ion-button').first().click();
