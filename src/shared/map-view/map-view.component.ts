@@ -114,6 +114,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private resize?: ResizeObserver;
   private destroyed = false;
   private focusAfterZoom?: Leaflet.Marker;
+  /** The pins under each crowd's target. */
+  private readonly crowdPins = new WeakMap<Leaflet.Layer, Leaflet.Marker[]>();
 
   constructor() {
     afterNextRender(() => void this.create());
@@ -325,7 +327,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     for (const { marker } of d.pins) setCrowded(marker, false);
     if (d.pins.length >= 2 && d.map.getZoom() < MAP_CONFIG.maxZoom) this.drawCrowds(d);
     if (focus) {
-      const holder = d.crowds.getLayers().find((layer) => (layer as CrowdTarget).members?.includes(focus));
+      const holder = d.crowds.getLayers().find((layer) => this.crowdPins.get(layer)?.includes(focus));
       ((holder as Leaflet.Marker | undefined) ?? focus).getElement()?.focus();
     }
   }
@@ -370,7 +372,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
             : bounds.getCenter(),
         ),
       );
-      (target as CrowdTarget).members = members;
+      this.crowdPins.set(target, members);
       target.addTo(d.crowds);
       const element = target.getElement();
       element?.setAttribute('aria-label', members.map((marker) => marker.options.alt ?? '').join(', '));
@@ -415,9 +417,6 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     return d.L.marker(at, { icon, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
 }
-
-/** The target over a crowd of pins, knowing its pins. */
-type CrowdTarget = Leaflet.Marker & { members?: Leaflet.Marker[] };
 
 /** Crowd targets stand above every pin, so that a finger on a crowd always reaches its target. */
 const CROWD_Z_INDEX = 2000;
