@@ -86,6 +86,39 @@ test.describe('at 200 % zoom', () => {
   }
 });
 
+/** The four tab buttons' boxes, in CSS px. */
+function tabButtons(page: Page): Promise<{ left: number; right: number; width: number; height: number }[]> {
+  return page.locator('ion-tab-bar ion-tab-button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const { left, right, width, height } = button.getBoundingClientRect();
+      return { left, right, width, height };
+    }),
+  );
+}
+
+test.describe('the tab bar', () => {
+  for (const [zoom, viewport] of [
+    ['100 %', PHONE.viewport],
+    ['200 %', { width: PHONE.viewport.width / 2, height: PHONE.viewport.height / 2 }],
+  ] as const) {
+    test.describe(`at ${zoom} zoom`, () => {
+      test.use({ viewport });
+      for (const language of LANGUAGES) {
+        test(`keeps all four tabs within the screen and a finger's size in ${language}`, async ({ page }) => {
+          await showScreen(page, appUrl(), TAB_SCREENS[0] as Screen, language);
+          const buttons = await tabButtons(page);
+          expect(buttons).toHaveLength(4);
+          for (const button of buttons) {
+            expect(button.left).toBeGreaterThanOrEqual(0);
+            expect(button.right).toBeLessThanOrEqual(viewport.width);
+            expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(44);
+          }
+        });
+      }
+    });
+  }
+});
+
 test.describe('with a 200 % root font size', () => {
   test.beforeEach(async ({ page }) => {
     // the browser's own font size setting, as a passenger sets it: 32 px instead of 16 px
