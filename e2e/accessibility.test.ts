@@ -25,7 +25,7 @@ async function onLines(page: Page): Promise<void> {
 }
 
 /** Each screen and overlay, reached from a first start, with what has to stand before axe looks. */
-const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: string; fixme?: string }[] = [
+const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: string }[] = [
   {
     name: 'Home',
     reach: async () => {},
@@ -53,7 +53,6 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Stops with a stop selected',
     reach: onStops,
     ready: 'app-stops .stop-name',
-    fixme: 'crowded stop markers (target-size)',
   },
   {
     name: 'Favorites with a favourite',
@@ -72,7 +71,6 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
     name: 'Lines',
     reach: onLines,
     ready: 'app-lines ion-item.route',
-    fixme: "white text on the operator's green and orange line colours (color-contrast)",
   },
   {
     name: 'the route stops',
@@ -89,7 +87,6 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void>; ready: stri
       await page.locator('app-lines .route-map').nth(2).click();
     },
     ready: 'app-route-map .leaflet-popup',
-    fixme: 'crowded stop markers (target-size)',
   },
 ];
 
@@ -97,7 +94,6 @@ test.describe('axe-core', () => {
   for (const language of LANGUAGES) {
     for (const screen of SCREENS) {
       test(`finds no violation on ${screen.name} in ${language}`, async ({ page, open }) => {
-        test.fixme(screen.fixme !== undefined, screen.fixme);
         await page.addInitScript((code) => {
           localStorage.setItem('_myDb.qorvaLang', code);
           localStorage.setItem('_myDb.raveltoappfavorites', '[1456]');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, storedValues, test } from './fixtures';
+import { tapStop } from './harness/map';
 
 interface StoredRoute {
   id: number;
@@ -122,7 +123,7 @@ test.describe('the route map', () => {
 
     // the route's stops are tappable; the device stands beside Plaça Major
     await expect(map.locator('img.leaflet-marker-icon[src$="marker_self.svg"]')).toHaveCount(1);
-    await map.locator('img.leaflet-marker-icon[alt="Biblioteca"]').click();
+    await tapStop(map, 'Biblioteca');
     await expect(map.locator('.stop-panel .stop-name')).toHaveText('Biblioteca');
     await expect(map.locator('img.leaflet-marker-icon[src$="blue-dot.png"]')).toHaveCount(1);
     const rows = map.locator('app-departure-board ion-badge');
@@ -141,7 +142,7 @@ test.describe('the route map', () => {
       if (request.url().endsWith('/getdeparturetimes/5801')) times.push(request.url());
     });
     const map = page.locator('app-route-map');
-    await map.locator('img.leaflet-marker-icon[alt="Cooperativa"]').click();
+    await tapStop(map, 'Cooperativa');
     await expect(map.locator('app-departure-board ion-item').first()).toBeVisible();
     expect(times.length).toBeGreaterThan(0);
 

@@ -21,10 +21,23 @@ test.describe('the map view', () => {
     await expect(selected).toHaveCount(1);
     const pin = stops.locator('img.leaflet-marker-icon[src$="/marker.png"][alt="Plaça Major"]');
     expect(await zIndex(selected)).toBeGreaterThan(await zIndex(pin));
-    // measured in one frame, once the map has come to rest: the pins may still be gliding into place
+    // measured in one frame, once the map has come to rest: the pins may still be gliding into place;
+    // each picture as drawn, inside the transparent padding that widens a pin for a finger
     const aligned = async () => {
       const [a, b] = await page.evaluate(
-        (markers) => markers.map((marker) => marker?.getBoundingClientRect().toJSON() as DOMRect),
+        (markers) =>
+          markers.map((marker) => {
+            const box = marker?.getBoundingClientRect() ?? new DOMRect();
+            const style = marker ? getComputedStyle(marker) : undefined;
+            const pad = (side: string) => parseFloat(style?.getPropertyValue(`padding-${side}`) ?? '0');
+            const [top, right, bottom, left] = [pad('top'), pad('right'), pad('bottom'), pad('left')];
+            return {
+              x: box.x + left,
+              y: box.y + top,
+              width: box.width - left - right,
+              height: box.height - top - bottom,
+            };
+          }),
         [await selected.elementHandle(), await pin.elementHandle()],
       );
       return Boolean(a && b && Math.abs(a.x - b.x) < 1 && Math.abs(a.y + a.height - (b.y + b.height)) < 1);

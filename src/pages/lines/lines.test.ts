@@ -48,3 +48,21 @@ describe('the rows of the Lines screen', () => {
     expect(row.color).toBeUndefined();
   });
 });
+
+describe("the badge's outline", () => {
+  it.each<[string, string, string, string | undefined]>([
+    ['white on the red line reads without one', '#d6202a', '#ffffff', undefined],
+    ['white on the blue line reads without one', '#0a6fb4', '#ffffff', undefined],
+    ['white on the green line', '#2e9e4b', '#ffffff', '#000000'],
+    ['white on the orange line', '#f18a00', '#ffffff', '#000000'],
+    ['black on a dark line', '#202020', '#000000', '#ffffff'],
+    ['dark grey on a yellow line reads without one', '#ffd400', '#333333', undefined],
+  ])('%s', (_, color, textColor, outline) => {
+    const [row] = lineRows([{ name: 'L', color, textColor, routes: [{ id: 1 }] }]);
+    expect(row?.outline).toBe(outline);
+  });
+
+  it('gives none to a badge without a colour of its own', () => {
+    expect(nth(lineRows([{ name: 'L', routes: [{ id: 1 }] }]), 0).outline).toBeUndefined();
+  });
+});

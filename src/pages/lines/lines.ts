@@ -1,4 +1,5 @@
 import type { Route } from '../../services/network/records';
+import { badgeOutline } from '../../shared/line-badge';
 import { isRecord } from '../../shared/stored-list';
 
 /** One row of the Lines screen: a route under its line's badge. */
@@ -7,6 +8,8 @@ export interface LineRow {
   readonly badge: string;
   readonly color?: string;
   readonly textColor: string;
+  /** A thin outline around the badge's text, where its colours alone are too close to read (WCAG AA). */
+  readonly outline?: string;
   /** The very record of the screen's list, handed on to the route screens. */
   readonly route: Route;
 }
@@ -30,11 +33,15 @@ export function lineRows(lines: readonly unknown[]): LineRow[] {
     line['routes'].forEach((route: unknown, r) => {
       if (!isRecord(route)) return;
       if (line['color'] !== undefined) route['lineColor'] = line['color'];
+      const color = colour(line['color']);
+      const textColor = colour(line['textColor']) ?? WHITE;
+      const outline = badgeOutline(color, textColor);
       rows.push({
         key: `${l}.${r}`,
         badge,
-        color: colour(line['color']),
-        textColor: colour(line['textColor']) ?? WHITE,
+        color,
+        textColor,
+        ...(outline === undefined ? {} : { outline }),
         route: route as Route,
       });
     });

@@ -12,7 +12,9 @@ import { Translations } from '../../platform/translations';
   styles: ':host { display: contents; }',
   template: `<ion-header>
     <ion-toolbar color="qorva">
-      <ion-title>{{ title() }}</ion-title>
+      <ion-title
+        ><span class="title-text">{{ title() }}</span></ion-title
+      >
       <ion-buttons slot="end">
         <ion-button [attr.aria-label]="names().search" (click)="openSearch.emit()"
           ><ion-icon slot="icon-only" name="search" aria-hidden="true"

@@ -1,4 +1,5 @@
 import type { DepartureTime } from '../../services/network/records';
+import { badgeOutline } from '../line-badge';
 import { passengersText, type PassengerTexts } from '../passengers';
 import { boardOf, type BoardStop, type BoardVariant } from './departure-board';
 
@@ -38,11 +39,17 @@ export function occupancyLine(row: DepartureTime, texts: PassengerTexts): string
 }
 
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
+// the badge's own text colour, Ionic's primary contrast
+const DEFAULT_TEXT = '#ffffff';
 
-/** The badge colours of a row; a value that is not a "#rrggbb" colour is left to the badge's default. */
-export function badgeColours(row: DepartureTime): { background?: string; text?: string } {
-  return {
-    background: typeof row.lineColor === 'string' && COLOUR.test(row.lineColor) ? row.lineColor : undefined,
-    text: typeof row.lineText === 'string' && COLOUR.test(row.lineText) ? row.lineText : undefined,
-  };
+/**
+ * The badge colours of a row; a value that is not a "#rrggbb" colour is left
+ * to the badge's default (white text). Text too close to its badge's colour
+ * to read gets an outline.
+ */
+export function badgeColours(row: DepartureTime): { background?: string; text?: string; outline?: string } {
+  const background = typeof row.lineColor === 'string' && COLOUR.test(row.lineColor) ? row.lineColor : undefined;
+  const text = typeof row.lineText === 'string' && COLOUR.test(row.lineText) ? row.lineText : undefined;
+  const outline = badgeOutline(background, text ?? DEFAULT_TEXT);
+  return { background, text, ...(outline === undefined ? {} : { outline }) };
 }

@@ -24,7 +24,7 @@ export class DepartureBoardComponent {
 
   protected readonly view = computed<BoardView>(() => boardView(this.stop(), BOARD_VARIANTS[this.screen()]));
 
-  protected colours(row: DepartureTime): { background?: string; text?: string } {
+  protected colours(row: DepartureTime): ReturnType<typeof badgeColours> {
     return badgeColours(row);
   }
 

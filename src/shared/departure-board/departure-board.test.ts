@@ -513,6 +513,17 @@ describe('what the board shows', () => {
     ['#e5393', undefined],
     [undefined, undefined],
   ])('badge colour %s is applied as %s', (colour, applied) => {
-    expect(badgeColours(row({ lineColor: colour, lineText: colour }))).toEqual({ background: applied, text: applied });
+    expect(badgeColours(row({ lineColor: colour, lineText: colour }))).toMatchObject({
+      background: applied,
+      text: applied,
+    });
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['white on the green line', '#ffffff', '#000000'],
+    ['the default white on the green line', undefined, '#000000'],
+    ['black on the green line', '#000000', undefined],
+  ])('outlines the badge text where it would not stand out: %s', (_, lineText, outline) => {
+    expect(badgeColours(row({ lineColor: '#2e9e4b', lineText })).outline).toBe(outline);
   });
 });

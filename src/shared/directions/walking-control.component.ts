@@ -9,7 +9,7 @@ import { Translations } from '../../platform/translations';
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles:
-    ':host { display: inline-flex; align-items: center; } ion-spinner { width: 24px; height: 24px; margin: 0 12px; }',
+    ':host { display: inline-flex; align-items: center; } ion-spinner { width: 24px; height: 24px; margin: 0 10px; }',
   template: `@if (loading()) {
       <ion-spinner name="crescent" />
     } @else {

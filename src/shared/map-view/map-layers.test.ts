@@ -5,6 +5,7 @@ import {
   busMarkers,
   LINE_KINDS,
   MARKER_KINDS,
+  touchBox,
   PANES,
   pointOf,
   routeLines,
@@ -141,6 +142,27 @@ describe('marker kinds', () => {
       iconAnchor: anchor,
       zIndexOffset: offset,
     });
+  });
+});
+
+describe("a marker's hit box", () => {
+  it.each<[string, [number, number], [number, number], ReturnType<typeof touchBox>]>([
+    ['a pin', [20, 37], [10, 37], { size: [44, 44], anchor: [22, 44], padding: [7, 12, 0, 12] }],
+    ['an odd width', [21, 30], [10, 30], { size: [44, 44], anchor: [21, 44], padding: [14, 12, 0, 11] }],
+    ['a centred dot', [22, 22], [11, 11], { size: [44, 44], anchor: [22, 33], padding: [22, 11, 0, 11] }],
+    ['a drawing already large', [50, 60], [25, 60], { size: [50, 60], anchor: [25, 60], padding: [0, 0, 0, 0] }],
+  ])('%s drawn %j at %j', (_, iconSize, iconAnchor, box) => {
+    expect(touchBox({ iconSize, iconAnchor })).toEqual(box);
+  });
+
+  it('keeps the drawing where it was: the anchor moves by exactly the padding before it', () => {
+    for (const kind of Object.values(MARKER_KINDS)) {
+      const box = touchBox(kind);
+      const [top, right, bottom, left] = box.padding;
+      expect(box.anchor).toEqual([kind.iconAnchor[0] + left, kind.iconAnchor[1] + top]);
+      expect(box.size).toEqual([kind.iconSize[0] + left + right, kind.iconSize[1] + top + bottom]);
+      expect(Math.min(...box.size)).toBeGreaterThanOrEqual(44);
+    }
   });
 });
 

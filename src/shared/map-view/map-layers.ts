@@ -43,6 +43,35 @@ export const MARKER_KINDS = {
   },
 } as const satisfies Record<string, MarkerKind>;
 
+/** The smallest square a finger is given to hit a control, in CSS px. */
+export const TOUCH_TARGET = 44;
+
+/** A marker's hit box: its drawing with transparent padding around it. */
+export interface TouchBox {
+  readonly size: [number, number];
+  readonly anchor: [number, number];
+  /** Top, right, bottom, left, in px. */
+  readonly padding: [number, number, number, number];
+}
+
+/**
+ * Grows a marker's box to a finger's square without moving its drawing: the
+ * width evenly on both sides, the height above, so that a pin's tip stays at
+ * the box's bottom and the anchor on the same point of the drawing.
+ */
+export function touchBox(kind: Pick<MarkerKind, 'iconSize' | 'iconAnchor'>, min = TOUCH_TARGET): TouchBox {
+  const [width, height] = kind.iconSize;
+  const [x, y] = kind.iconAnchor;
+  const side = Math.max(0, min - width);
+  const left = Math.floor(side / 2);
+  const top = Math.max(0, min - height);
+  return {
+    size: [width + side, height + top],
+    anchor: [x + left, y + top],
+    padding: [top, side - left, 0, left],
+  };
+}
+
 export const LINE_KINDS = {
   route: { weight: 5 },
   walkingLower: { color: 'black', weight: 7 },

@@ -19,6 +19,7 @@ import { Translations } from '../../platform/translations';
 import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
+import { crowds } from './crowds';
 import { MapFits } from './map-fits';
 import {
   busMarkers,
@@ -27,6 +28,7 @@ import {
   PANES,
   routeLines,
   stopMarkers,
+  touchBox,
   walkingStrokes,
   type Box,
   type MapBus,
@@ -66,6 +68,9 @@ interface Drawn {
   routes: Leaflet.LayerGroup;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
+  /** The tappable stop pins as drawn, for grouping those that crowd one another. */
+  pins: { marker: Leaflet.Marker; at: LatLng }[];
+  crowds: Leaflet.LayerGroup;
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
@@ -112,6 +117,9 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private waitingFits: Box[] = [];
   private resize?: ResizeObserver;
   private destroyed = false;
+  private focusAfterZoom?: Leaflet.Marker;
+  /** The pins under each crowd's target. */
+  private readonly crowdPins = new WeakMap<Leaflet.Layer, Leaflet.Marker[]>();
 
   constructor() {
     afterNextRender(() => void this.create());
@@ -202,7 +210,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       map,
       icons: {
         device: icon(MARKER_KINDS.device),
-        stop: icon(MARKER_KINDS.stop),
+        stop: touchIcon(L, MARKER_KINDS.stop),
         selectedStop: icon(MARKER_KINDS.selectedStop),
         bus: icon(MARKER_KINDS.bus),
       },
@@ -210,6 +218,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       routes: group(),
       walking: group(),
       stops: group(),
+      pins: [],
+      crowds: group(),
       selected: group(),
       device: group(),
       buses: group(),
@@ -221,6 +231,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       });
       this.resize.observe(this.container().nativeElement);
     }
+    // pins crowd one another or stand apart as the zoom changes
+    map.on('zoomend', () => this.groupCrowds(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -298,6 +310,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawStops(d: Drawn, stops: readonly S[], tappable: boolean): void {
     const markers = stopMarkers(stops);
     d.stops.clearLayers();
+    d.pins = [];
     for (const { stop, at } of markers) {
       const name = (stop as { name?: unknown }).name;
       const marker = d.L.marker(at, {
@@ -316,8 +329,81 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
           key.preventDefault();
           this.stopTap.emit(stop);
         });
+        d.pins.push({ marker, at });
       }
       marker.addTo(d.stops);
+    }
+    this.groupCrowds(d);
+  }
+
+  /**
+   * Pins whose hit boxes overlap cannot be told apart by a finger: they are
+   * drawn as before, but one target over all of them takes the tap and zooms
+   * in until they stand apart. At the closest zoom every pin is its own target.
+   */
+  private groupCrowds(d: Drawn): void {
+    // a crowd opened from the keyboard hands the focus on to its first pin, or to the crowd that now holds it
+    const focus = this.focusAfterZoom;
+    this.focusAfterZoom = undefined;
+    d.crowds.clearLayers();
+    for (const { marker } of d.pins) setCrowded(marker, false);
+    if (d.pins.length >= 2 && d.map.getZoom() < MAP_CONFIG.maxZoom) this.drawCrowds(d);
+    if (focus) {
+      const holder = d.crowds.getLayers().find((layer) => this.crowdPins.get(layer)?.includes(focus));
+      ((holder as Leaflet.Marker | undefined) ?? focus).getElement()?.focus();
+    }
+  }
+
+  private drawCrowds(d: Drawn): void {
+    const box = touchBox(MARKER_KINDS.stop);
+    const found = crowds(
+      d.pins.map(({ at }) => {
+        const point = d.map.latLngToLayerPoint(at);
+        const left = point.x - box.anchor[0];
+        const top = point.y - box.anchor[1];
+        return { left, top, right: left + box.size[0], bottom: top + box.size[1] };
+      }),
+    );
+    for (const crowd of found) {
+      if (crowd.members.length < 2) continue;
+      const pins = crowd.members.map((index) => d.pins[index]).filter((pin) => pin !== undefined);
+      for (const { marker } of pins) setCrowded(marker, true);
+      const corner = d.map.layerPointToLatLng([crowd.box.left, crowd.box.top]);
+      const target = d.L.marker(corner, {
+        icon: d.L.divIcon({
+          className: 'stop-crowd',
+          iconSize: [crowd.box.right - crowd.box.left, crowd.box.bottom - crowd.box.top],
+          iconAnchor: [0, 0],
+        }),
+        keyboard: true,
+        zIndexOffset: CROWD_Z_INDEX,
+      });
+      const members = pins.map(({ marker }) => marker);
+      const bounds = d.L.latLngBounds(pins.map(({ at }) => at));
+      // a small crowd is shown whole; a wide one is zoomed in a step around the finger, as a map's double tap does
+      const zoomIn = (around: Leaflet.LatLng) => {
+        const next = d.map.getZoom() + 1;
+        const whole = d.map.getBoundsZoom(bounds.pad(0.5));
+        if (whole > next) d.map.setView(bounds.getCenter(), Math.min(MAP_CONFIG.maxZoom, whole));
+        else d.map.setZoomAround(around, Math.min(MAP_CONFIG.maxZoom, next));
+      };
+      target.on('click', (event: Leaflet.LeafletMouseEvent) =>
+        zoomIn(
+          event.originalEvent instanceof MouseEvent
+            ? d.map.mouseEventToLatLng(event.originalEvent)
+            : bounds.getCenter(),
+        ),
+      );
+      this.crowdPins.set(target, members);
+      target.addTo(d.crowds);
+      const element = target.getElement();
+      element?.setAttribute('aria-label', members.map((marker) => marker.options.alt ?? '').join(', '));
+      element?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        this.focusAfterZoom = members[0];
+        zoomIn(bounds.getCenter());
+      });
     }
   }
 
@@ -353,6 +439,42 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
     return d.L.marker(at, { icon, alt, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
+}
+
+/** Crowd targets stand above every pin, so that a finger on a crowd always reaches its target. */
+const CROWD_Z_INDEX = 2000;
+
+/** A pin inside a crowd is still drawn, but the crowd's target takes its taps and its place in the Tab order. */
+function setCrowded(marker: Leaflet.Marker, crowded: boolean): void {
+  const element = marker.getElement();
+  if (!element) return;
+  element.classList.toggle('in-crowd', crowded);
+  element.tabIndex = crowded ? -1 : 0;
+  if (crowded) element.removeAttribute('role');
+  else element.setAttribute('role', 'button');
+}
+
+/**
+ * A marker icon whose picture keeps its size and place inside a box a finger
+ * can hit: the picture is drawn in the content box, the padding is transparent.
+ */
+function touchIcon(L: LeafletModule, kind: MarkerKind): Leaflet.Icon {
+  const box = touchBox(kind);
+  const padding = box.padding.map((side) => `${side}px`).join(' ');
+  const Padded = L.Icon.extend({
+    createIcon(this: Leaflet.Icon, old?: HTMLElement): HTMLElement {
+      const element = L.Icon.prototype.createIcon.call(this, old);
+      element.style.boxSizing = 'border-box';
+      element.style.padding = padding;
+      return element;
+    },
+  }) as new (options: Leaflet.IconOptions) => Leaflet.Icon;
+  return new Padded({
+    iconUrl: kind.iconUrl,
+    iconSize: box.size,
+    iconAnchor: box.anchor,
+    popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
+  });
 }
 
 /** The pop-up's content, built as a text node: the count comes from a service. */

@@ -1,0 +1,102 @@
+import { expect, type Page } from '@playwright/test';
+
+/** A screen or overlay, reached from a first start on Home, and what shows once it stands. */
+export interface Screen {
+  readonly name: string;
+  readonly reach: (page: Page) => Promise<void>;
+  readonly ready: string;
+}
+
+const tab = (page: Page, index: number) => page.locator('ion-tab-bar ion-tab-button').nth(index);
+
+async function fromMenu(page: Page, entry: number): Promise<void> {
+  await page.locator('app-home app-title-bar ion-button').nth(1).click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  if (entry >= 0) await page.locator('ion-action-sheet button').nth(entry).click();
+}
+
+async function onLines(page: Page): Promise<void> {
+  await tab(page, 3).click();
+  await expect(page.locator('app-lines ion-item.route')).toHaveCount(7);
+}
+
+export const HOME: Screen = { name: 'Home', reach: async () => {}, ready: 'app-home .stop-name' };
+
+export const TAB_SCREENS: readonly Screen[] = [
+  HOME,
+  {
+    name: 'Stops with a stop selected',
+    reach: async (page) => {
+      await tab(page, 1).click();
+      await page.locator('app-stops .leaflet-marker-icon[alt="Biblioteca"]').dispatchEvent('click');
+    },
+    ready: 'app-stops .stop-name',
+  },
+  { name: 'Favorites with a favourite', reach: (page) => tab(page, 2).click(), ready: 'app-favorites ion-item' },
+  { name: 'Lines', reach: onLines, ready: 'app-lines ion-item.route' },
+];
+
+export const POPOVERS: readonly Screen[] = [
+  { name: 'the fares', reach: (page) => fromMenu(page, 1), ready: 'ion-popover app-fares ion-item' },
+  { name: 'the contact', reach: (page) => fromMenu(page, 2), ready: 'ion-popover app-contact a' },
+  { name: 'the languages', reach: (page) => fromMenu(page, 3), ready: 'ion-popover app-languages ion-radio' },
+];
+
+export const OTHER_SCREENS: readonly Screen[] = [
+  { name: 'the options menu', reach: (page) => fromMenu(page, -1), ready: 'ion-action-sheet button' },
+  { name: 'the schedules', reach: (page) => fromMenu(page, 0), ready: 'ion-modal app-schedules-list ion-item' },
+  {
+    name: 'the image viewer',
+    reach: async (page) => {
+      await fromMenu(page, 0);
+      await page.locator('app-schedules-list ion-item').first().click();
+    },
+    ready: 'app-images img',
+  },
+  {
+    name: 'the search with a text typed',
+    reach: async (page) => {
+      await page.locator('app-home app-title-bar ion-button').first().click();
+      await page.locator('app-search-list ion-searchbar input').fill('ca');
+    },
+    ready: 'app-search-list ion-item',
+  },
+  {
+    name: 'the stop detail',
+    reach: async (page) => {
+      await tab(page, 2).click();
+      await page.locator('app-favorites ion-item').first().click();
+    },
+    ready: 'app-stop .stop-name',
+  },
+  {
+    name: 'the route stops',
+    reach: async (page) => {
+      await onLines(page);
+      await page.locator('app-lines .open-route').nth(2).click();
+    },
+    ready: 'app-route ion-item.stop',
+  },
+  {
+    name: 'the route map',
+    reach: async (page) => {
+      await onLines(page);
+      await page.locator('app-lines .route-map').nth(2).click();
+    },
+    ready: 'app-route-map .leaflet-marker-icon',
+  },
+];
+
+/** Opens the app in `language` with one favourite stop, goes to `screen` and waits for it to stand. */
+export async function showScreen(page: Page, url: string, screen: Screen, language = 'ca'): Promise<void> {
+  await page.addInitScript((code) => {
+    localStorage.setItem('_myDb.qorvaLang', code);
+    localStorage.setItem('_myDb.raveltoappfavorites', '[1456]');
+  }, language);
+  await page.goto(url);
+  await expect(page.locator(HOME.ready)).toBeVisible();
+  await screen.reach(page);
+  await expect(page.locator(screen.ready).first()).toBeVisible();
+  // overlays are looked at once they have finished entering
+  await page.waitForTimeout(600);
+}
