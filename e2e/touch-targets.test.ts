@@ -84,8 +84,10 @@ test.describe('touch targets', () => {
     await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
     const crowd = page.locator('app-stops .stop-crowd').first();
     await expect(crowd).toBeVisible();
+    // what a press does, in the passenger's language, then the stops it reaches
     const label = (await crowd.getAttribute('aria-label')) ?? '';
-    const first = label.split(', ')[0] ?? '';
+    expect(label).toMatch(/^Apropar: /);
+    const first = label.slice('Apropar: '.length).split(', ')[0] ?? '';
     expect(first).not.toBe('');
     await crowd.focus();
     await page.keyboard.press('Enter');
@@ -97,6 +99,6 @@ test.describe('touch targets', () => {
           return focused?.getAttribute('alt') ?? focused?.getAttribute('aria-label') ?? '';
         }),
       )
-      .toMatch(new RegExp(`^${first.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`));
+      .toMatch(new RegExp(`^(Apropar: )?${first.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`));
   });
 });

@@ -64,7 +64,7 @@ interface Drawn {
   map: Leaflet.Map;
   icons: Record<keyof typeof MARKER_KINDS, Leaflet.Icon>;
   /** What screen readers hear for the markers that are not stops. */
-  names: { device: string; bus: string };
+  names: { device: string; bus: string; zoomIn: string };
   routes: Leaflet.LayerGroup;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
@@ -214,7 +214,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         selectedStop: icon(MARKER_KINDS.selectedStop),
         bus: icon(MARKER_KINDS.bus),
       },
-      names: { device, bus },
+      names: { device, bus, zoomIn },
       routes: group(),
       walking: group(),
       stops: group(),
@@ -397,7 +397,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       this.crowdPins.set(target, members);
       target.addTo(d.crowds);
       const element = target.getElement();
-      element?.setAttribute('aria-label', members.map((marker) => marker.options.alt ?? '').join(', '));
+      // what a press does, then the stops it reaches
+      element?.setAttribute(
+        'aria-label',
+        `${d.names.zoomIn}: ${members.map((marker) => marker.options.alt ?? '').join(', ')}`,
+      );
       element?.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
         event.preventDefault();
