@@ -24,11 +24,18 @@ export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-he
 export function buildApp(
   settings: Settings,
   outputPath: string,
-  options: { quiet?: boolean; extraArgs?: readonly string[]; builtin?: Readonly<Record<string, string>> } = {},
+  options: {
+    quiet?: boolean;
+    extraArgs?: readonly string[];
+    builtin?: Readonly<Record<string, string>>;
+    /** Configurations of angular.json laid over production's, as `ng build --configuration production,<…>`. */
+    also?: readonly string[];
+  } = {},
 ): string {
   const stdio = options.quiet ? 'pipe' : 'inherit';
   let build;
   if (options.builtin) {
+    if (options.also?.length) throw new Error('a build with another built-in copy takes no further configurations');
     const overrides = join(dirname(resolve(outputPath)), `ng-build.${process.pid}.json`);
     mkdirSync(dirname(overrides), { recursive: true });
     writeFileSync(
@@ -51,7 +58,7 @@ export function buildApp(
         'ng',
         'build',
         '--configuration',
-        'production',
+        ['production', ...(options.also ?? [])].join(','),
         '--output-path',
         outputPath,
         ...defineOption(settings),
