@@ -27,7 +27,7 @@ export interface BenchBuild {
  */
 export function buildForBench(settings: Settings, outputPath: string): BenchBuild {
   // hidden maps: the scripts stay as served to passengers, and the trace reads the maps from the folder
-  const served = buildApp(settings, outputPath, { quiet: true, extraArgs: ['--stats-json'], also: ['source-maps'] });
+  const served = buildApp(settings, outputPath, { quiet: true, also: ['source-maps'] });
   return { served, statsFile: join(outputPath, 'stats.json') };
 }
 

@@ -4,6 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
+import { startPreloads, withPreloads, type OutputGraph } from './preload';
 import { renewWorkerHash } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -70,7 +71,9 @@ export function buildApp(
   if (build.status !== 0) throw new Error(`The app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`);
   const served = join(outputPath, 'browser');
   const index = join(served, 'index.html');
-  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)));
+  const meta = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as OutputGraph;
+  const preloaded = withPreloads(readFileSync(index, 'utf8'), startPreloads(meta, 'src/main.ts'));
+  writeFileSync(index, withPolicy(preloaded, contentSecurityPolicy(settings)));
   // the worker refuses a file whose hash differs from its manifest, and would then cache nothing
   renewWorkerHash(served, '/index.html');
   const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}\n`);
