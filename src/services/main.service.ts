@@ -52,9 +52,12 @@ export class MainService {
     return this.get(this.settings.urlPositions + ids + '/position/60');
   }
 
-  // the cipher is loaded with the first transit data request, out of the start's scripts
+  // loaded with the first transit data request, out of the start's scripts; one load, so that requests
+  // waiting for it go on in the order they were made
+  private cipher?: Promise<typeof import('./envelope')>;
+
   async getUrl(query: string): Promise<string> {
-    const { envelopeQuery } = await import('./envelope');
+    const { envelopeQuery } = await (this.cipher ??= import('./envelope'));
     return envelopeQuery(query, this.settings.payloadPassphrase, this.settings.payloadCheck);
   }
 
