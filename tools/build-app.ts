@@ -34,6 +34,9 @@ export function buildApp(
   } = {},
 ): string {
   const stdio = options.quiet ? 'pipe' : 'inherit';
+  // Angular's chunk optimizer merges esbuild's many small shared chunks: the start is then one script
+  // instead of some thirty, which a phone on HTTP/1.1 fetched six at a time, a round trip each
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let build;
   if (options.builtin) {
     if (options.also?.length) throw new Error('a build with another built-in copy takes no further configurations');
@@ -51,7 +54,7 @@ export function buildApp(
         })),
       }),
     );
-    build = spawnSync('npx', ['tsx', 'tools/ng-build.ts', overrides], { cwd: ROOT, encoding: 'utf8', stdio });
+    build = spawnSync('npx', ['tsx', 'tools/ng-build.ts', overrides], { cwd: ROOT, encoding: 'utf8', stdio, env });
   } else {
     build = spawnSync(
       'npx',
@@ -65,7 +68,7 @@ export function buildApp(
         ...defineOption(settings),
         ...(options.extraArgs ?? []),
       ],
-      { cwd: ROOT, encoding: 'utf8', stdio },
+      { cwd: ROOT, encoding: 'utf8', stdio, env },
     );
   }
   if (build.status !== 0) throw new Error(`The app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`);

@@ -26,6 +26,20 @@ describe('the scripts a start preloads', () => {
     expect(startPreloads(META, 'src/main.ts')).toEqual(['a.js', 'b.js', 'c.js', 'prefs-web.js']);
   });
 
+  it("finds the plugins by their inputs in the chunk optimizer's stats, which name no entry point", () => {
+    const optimized: OutputGraph = {
+      outputs: {
+        'main.js': { entryPoint: 'src/main.ts', imports: dynamic('p.js', 'screen.js') },
+        'p.js': {
+          imports: statics('main.js'),
+          inputs: { 'node_modules/@capacitor/geolocation/dist/esm/web.js': {} },
+        },
+        'screen.js': { imports: statics('main.js'), inputs: { 'node_modules/@capacitor/core/dist/index.js': {} } },
+      },
+    };
+    expect(startPreloads(optimized, 'src/main.ts')).toEqual(['p.js']);
+  });
+
   it('refuses stats without the entry', () => {
     expect(() => startPreloads(META, 'src/other.ts')).toThrow(/no output for src\/other\.ts/);
   });

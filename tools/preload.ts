@@ -1,6 +1,9 @@
 /** The parts of an esbuild metafile that tell which output loads which. */
 export interface OutputGraph {
-  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    { entryPoint?: string; imports: { path: string; kind: string }[]; inputs?: Record<string, unknown> }
+  >;
 }
 
 /** Capacitor's web implementations, which a plugin loads on its first call: the start calls the store's at once. */
@@ -23,13 +26,18 @@ export function startPreloads(meta: OutputGraph, entryPoint: string): string[] {
     seen.add(file);
     for (const { path, kind } of meta.outputs[file]?.imports ?? []) {
       if (kind === 'import-statement') queue.push(path);
-      else if (kind === 'dynamic-import' && PLUGIN_ON_THE_WEB.test(meta.outputs[path]?.entryPoint ?? '')) {
-        plugins.add(path);
-      }
+      else if (kind === 'dynamic-import' && isPluginOnTheWeb(meta.outputs[path])) plugins.add(path);
     }
   }
   seen.delete(entry);
   return [...seen, ...[...plugins].filter((plugin) => !seen.has(plugin))];
+}
+
+// esbuild names a lazy chunk's entry point; Angular's chunk optimizer (rolldown) names only its inputs
+function isPluginOnTheWeb(output: OutputGraph['outputs'][string] | undefined): boolean {
+  if (!output) return false;
+  if (output.entryPoint !== undefined) return PLUGIN_ON_THE_WEB.test(output.entryPoint);
+  return Object.keys(output.inputs ?? {}).some((input) => PLUGIN_ON_THE_WEB.test(input));
 }
 
 /** index.html with a `modulepreload` link for each file that it does not already load, before its first script. */
