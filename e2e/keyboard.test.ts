@@ -29,6 +29,8 @@ test.describe('the keyboard', () => {
 
   test('shows a ring around the focused control', async ({ page, open }) => {
     await open();
+    // the first load's blocking wait holds the focus until the closest stop is known
+    await expect(page.locator('app-home .stop-name')).toBeVisible();
     await tabTo(page, 'tab-button-lines');
     const ring = await page.locator('#tab-button-lines').evaluate((button) => {
       const native = button.shadowRoot?.querySelector('[part~="native"]');
