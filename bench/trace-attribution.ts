@@ -1,5 +1,5 @@
 import { originalPositionFor, TraceMap, type SourceMapInput } from '@jridgewell/trace-mapping';
-import { ownerOf } from './contents';
+import { inputBytes, ownerOf } from './contents';
 
 /** The groups a first start's main-thread time and bytes are told in. */
 export const GROUPS = [
@@ -195,14 +195,15 @@ export function longestTasks(tasks: Task[], samples: Sample[], window: Window, c
 
 /** Minified bytes by group of what the given outputs of the build hold. */
 export function bytesByGroup(
-  outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }> }>,
+  outputs: Record<string, { bytes?: number; inputs: Record<string, { bytesInOutput: number }> }>,
   files: string[],
 ): Map<Group, number> {
   const totals = new Map<Group, number>(GROUPS.map((group) => [group, 0]));
   for (const file of files) {
-    for (const [input, { bytesInOutput }] of Object.entries(outputs[file]?.inputs ?? {})) {
+    const output = outputs[file];
+    for (const [input, bytes] of output ? inputBytes(output) : []) {
       const group = groupOf(ownerOf(input));
-      totals.set(group, (totals.get(group) ?? 0) + bytesInOutput);
+      totals.set(group, (totals.get(group) ?? 0) + bytes);
     }
   }
   return totals;
