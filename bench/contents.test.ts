@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentsOf, ownerOf, staticChains, type Metafile } from './contents';
+import { contentsOf, inputBytes, ownerOf, staticChains, type Metafile } from './contents';
 
 describe('the owner of a module', () => {
   it.each([
@@ -16,12 +16,25 @@ describe('the owner of a module', () => {
   });
 });
 
+describe('the bytes of each module in an output', () => {
+  it.each([
+    ['as esbuild gives them, within the file', 120, [60, 40]],
+    ["scaled to the file, as the chunk optimizer's sum before minification exceeds it", 50, [30, 20]],
+  ])('%s', (_, bytes, shares) => {
+    const output = { bytes, inputs: { 'a.js': { bytesInOutput: 60 }, 'b.js': { bytesInOutput: 40 } } };
+    expect(inputBytes(output)).toEqual([
+      ['a.js', shares[0]],
+      ['b.js', shares[1]],
+    ]);
+  });
+});
+
 describe('what the start holds', () => {
   const meta: Metafile = {
     inputs: {},
     outputs: {
       'main.js': {
-        bytes: 0,
+        bytes: 330,
         inputs: {
           'src/main.ts': { bytesInOutput: 10 },
           'node_modules/@ionic/core/components/ion-nav.js': { bytesInOutput: 300 },
@@ -29,13 +42,13 @@ describe('what the start holds', () => {
         },
       },
       'chunk-A.js': {
-        bytes: 0,
+        bytes: 400,
         inputs: {
           'node_modules/@ionic/core/components/ion-searchbar.js': { bytesInOutput: 200 },
           'node_modules/rxjs/dist/esm/index.js': { bytesInOutput: 200 },
         },
       },
-      'lazy.js': { bytes: 0, inputs: { 'node_modules/leaflet/dist/leaflet-src.js': { bytesInOutput: 900 } } },
+      'lazy.js': { bytes: 900, inputs: { 'node_modules/leaflet/dist/leaflet-src.js': { bytesInOutput: 900 } } },
     },
   };
 

@@ -22,15 +22,30 @@ export function ownerOf(input: string): string {
   return parts.slice(0, Math.min(parts.length - 1, 3)).join('/');
 }
 
+/**
+ * Each input's bytes in an output. Angular's chunk optimizer (rolldown) gives
+ * them before minification, so that they add up to more than the file: they
+ * are then scaled down to the file's size, which holds each module's share.
+ */
+export function inputBytes(output: {
+  bytes?: number;
+  inputs: Record<string, { bytesInOutput: number }>;
+}): [input: string, bytes: number][] {
+  const entries = Object.entries(output.inputs).map(([input, { bytesInOutput }]) => [input, bytesInOutput] as const);
+  const sum = entries.reduce((total, [, bytes]) => total + bytes, 0);
+  const scale = output.bytes !== undefined && sum > output.bytes ? output.bytes / sum : 1;
+  return entries.map(([input, bytes]) => [input, bytes * scale]);
+}
+
 /** What the given output files hold, by owner, largest first; `detail` splits chosen owners by file. */
 export function contentsOf(meta: Metafile, files: string[], detail: (input: string) => boolean = () => false): Share[] {
   const shares = new Map<string, number>();
   for (const file of files) {
     const output = meta.outputs[file];
     if (!output) throw new Error(`the build's stats do not know ${file}`);
-    for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
+    for (const [input, bytes] of inputBytes(output)) {
       const owner = detail(input) ? input.replace(/^.*node_modules\//, '') : ownerOf(input);
-      shares.set(owner, (shares.get(owner) ?? 0) + bytesInOutput);
+      shares.set(owner, (shares.get(owner) ?? 0) + bytes);
     }
   }
   return [...shares]

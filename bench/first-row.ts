@@ -12,7 +12,12 @@ export interface FirstRow {
 }
 
 /** Slow 4G as Lighthouse's mobile profile has it, in the units Chromium wants. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
 /**
  * Notes when the first 2000 ms timer is set (Home's init timer: no other timer
@@ -20,7 +25,7 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
  * row of Home's board, noting the time just after that frame is painted.
  * Plain JavaScript text, so that it reaches the page as written.
  */
-const WATCH_SCRIPT = `(function () {
+export const WATCH_SCRIPT = `(function () {
   var setInterval = window.setInterval, setTimeout = window.setTimeout;
   function noteInit(delay) {
     if (Number(delay) === 2000 && window.__initTimerSet === undefined) window.__initTimerSet = performance.now();
@@ -55,7 +60,7 @@ const WATCH_SCRIPT = `(function () {
   requestAnimationFrame(look);
 })();`;
 
-interface Noted {
+export interface Noted {
   __firstRowPainted?: number;
   __initTimerSet?: number;
 }

@@ -18,8 +18,8 @@ const verdicts = (results: Results) => rowsFor(results).map((row) => [row.measur
 
 describe('the rows against their targets', () => {
   it.each([
-    [200_000, true],
-    [200_001, false],
+    [150_000, true],
+    [150_001, false],
   ])('a start of %d bytes gzip meets the target: %s', (gzip, met) => {
     const rows = rowsFor({
       bytes: { start: { ...weight(gzip), names: [] }, allJs: weight(1), allCss: weight(1), worker: weight(1) },
@@ -29,22 +29,25 @@ describe('the rows against their targets', () => {
   });
 
   it.each([
-    [{}, [true, true, true]],
-    [{ performance: 94 }, [false, true, true]],
-    [{ accessibility: 99, bestPractices: 96 }, [true, false, false]],
-  ])('Lighthouse scores %o meet [Performance, Accessibility, Best Practices] %o', (over, met) => {
+    [{}, [true, true, true, true, true]],
+    [{ performance: 94 }, [false, true, true, true, true]],
+    [{ accessibility: 99, bestPractices: 96 }, [true, false, false, true, true]],
+    [{ lcp: 2500, tbt: 200 }, [true, true, true, true, true]],
+    [{ lcp: 2501, tbt: 201 }, [true, true, true, false, false]],
+  ])('Lighthouse scores %o meet [Performance, Accessibility, Best Practices, LCP, TBT] %o', (over, met) => {
     const rows = rowsFor({ lighthouse: { median: scores(over), runs: 5 } });
-    expect(rows.slice(0, 3).map((row) => row.met)).toEqual(met);
-    expect(rows.slice(3).every((row) => row.met === undefined)).toBe(true);
+    const named = (name: string) => rows.find((row) => row.measure.startsWith(name))?.met;
+    expect([...rows.slice(0, 3).map((row) => row.met), named('Largest'), named('Total')]).toEqual(met);
+    expect([named('First Contentful'), named('Cumulative')]).toEqual([undefined, undefined]);
   });
 
   it.each([
-    [2400, 0, [true, true]],
-    [2401, 0, [false, false]],
-    [3400, 1000, [false, true]],
-    [3401, 1000, [false, false]],
+    [3400, 1000, [true, true, true]],
+    [3401, 1000, [true, true, false]],
+    [3600, 1400, [true, true, true]],
+    [3601, 1401, [false, false, true]],
   ])(
-    'a first row painted at %d ms, the init timer set at %d ms: [≤ 2,400 ms, ≤ 400 ms past the floor] %o',
+    'a first row painted at %d ms, Home created at %d ms: [Home ≤ 1,400 ms, row ≤ 3,600 ms, ≤ 400 ms past the floor] %o',
     (painted, initTimerSet, met) => {
       const rows = rowsFor({ firstRow: { median: { painted, initTimerSet, asked: 0, answered: 0 }, runs: 5 } });
       expect(rows.map((row) => row.met)).toEqual(met);

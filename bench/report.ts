@@ -28,13 +28,26 @@ export interface Row {
 /** Home's init timer: no departure row can show before it has run. */
 export const HOME_FLOOR_MS = 2000;
 
+/**
+ * Where two issues set a target for the same figure, the stricter stands:
+ * Performance ≥ 95 (the first bench's, where the later issue asked ≥ 90) and
+ * start JS ≤ 150 kB (the later issue's, where the first asked ≤ 200 kB). The
+ * first bench asked for the first row within 400 ms of the init timer's floor,
+ * which the row after the floor carries; counted from navigation, the later
+ * issue's 3.6 s applies (the floor alone ends about 2 s after Home is created).
+ */
 export const TARGETS = {
-  startGzip: 200_000,
+  startGzip: 150_000,
   performance: 95,
   accessibility: 100,
   bestPractices: 100,
-  /** Within 400 ms of the floor. */
-  firstRow: HOME_FLOOR_MS + 400,
+  lcp: 2500,
+  tbt: 200,
+  /** Home created, from navigation: its init timer's floor starts then. */
+  homeCreated: 1400,
+  firstRow: 3600,
+  /** The first row within this of the init timer's floor. */
+  afterFloor: 400,
   heapGrowth: 2_000_000,
   timersLeft: 0,
   /** No main-thread task longer on the Stops screen, in either town. */
@@ -102,8 +115,13 @@ export function rowsFor(results: Results): Row[] {
         met: m.bestPractices >= TARGETS.bestPractices,
       },
       { measure: 'First Contentful Paint', result: seconds(m.fcp), target: '' },
-      { measure: 'Largest Contentful Paint', result: seconds(m.lcp), target: '' },
-      { measure: 'Total Blocking Time', result: ms(m.tbt), target: '' },
+      {
+        measure: 'Largest Contentful Paint',
+        result: seconds(m.lcp),
+        target: `≤ ${seconds(TARGETS.lcp)}`,
+        met: m.lcp <= TARGETS.lcp,
+      },
+      { measure: 'Total Blocking Time', result: ms(m.tbt), target: `≤ ${ms(TARGETS.tbt)}`, met: m.tbt <= TARGETS.tbt },
       { measure: 'Cumulative Layout Shift', result: m.cls.toFixed(3), target: '' },
     );
   }
@@ -111,6 +129,12 @@ export function rowsFor(results: Results): Row[] {
     const { median: m, runs } = firstRow;
     const afterFloor = m.painted - (m.initTimerSet + HOME_FLOOR_MS);
     rows.push(
+      {
+        measure: `Home created (its init timer set), from navigation (4x slower CPU, slow 4G, median of ${runs})`,
+        result: ms(m.initTimerSet),
+        target: `≤ ${ms(TARGETS.homeCreated)}`,
+        met: m.initTimerSet <= TARGETS.homeCreated,
+      },
       {
         measure: `first departure row on Home, from navigation (4x slower CPU, slow 4G, median of ${runs})`,
         result: `${ms(m.painted)} (asked at ${ms(m.asked)}, answered at ${ms(m.answered)})`,
@@ -120,8 +144,8 @@ export function rowsFor(results: Results): Row[] {
       {
         measure: `first departure row on Home, after the ${ms(HOME_FLOOR_MS)} floor of its init timer`,
         result: `${ms(afterFloor)} (timer set at ${ms(m.initTimerSet)})`,
-        target: `≤ ${ms(TARGETS.firstRow - HOME_FLOOR_MS)}`,
-        met: afterFloor <= TARGETS.firstRow - HOME_FLOOR_MS,
+        target: `≤ ${ms(TARGETS.afterFloor)}`,
+        met: afterFloor <= TARGETS.afterFloor,
       },
     );
   }

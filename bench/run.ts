@@ -3,9 +3,11 @@
  * Home, and the heap and timers of every screen; prints one table and writes
  * it into the README's performance section.
  *
- *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns] [--runs 5] [--no-readme]
+ *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns,trace] [--trace] [--runs 5] [--no-readme]
  *
  * A run of some pieces only prints; the README gets the table of a full run.
+ * The trace (where the first start's time and bytes go) runs with `--only
+ * trace`, or beside the others with `--trace`; the README's table leaves it out.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -18,6 +20,7 @@ import { measureBytes } from './bytes';
 import { contentsOf, staticChains, type Metafile } from './contents';
 import { measureFirstRow, type FirstRow } from './first-row';
 import { measureTowns } from './towns';
+import { printTrace, traceRuns } from './trace-report';
 import { runLighthouse } from './lighthouse';
 import { medianScores } from './lighthouse-scores';
 import { JOURNEYS, measureRouteMap, measureScreen, type ScreenResult } from './memory';
@@ -27,8 +30,10 @@ import { describeTimers } from './timer-ledger';
 import { median } from './stats';
 import { findChromium } from '../tools/prepare.mjs';
 
-const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns'] as const;
+const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns', 'trace'] as const;
 type Piece = (typeof PIECES)[number];
+/** A full run: the README's table. */
+const TABLE_PIECES: readonly Piece[] = PIECES.filter((piece) => piece !== 'trace');
 
 const ROOT = resolve(import.meta.dirname, '..');
 const README = resolve(ROOT, 'README.md');
@@ -42,10 +47,12 @@ function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: 
       only: { type: 'string' },
       runs: { type: 'string' },
       'no-readme': { type: 'boolean' },
+      trace: { type: 'boolean' },
       'lighthouse-reports': { type: 'string' },
     },
   });
-  const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : [...PIECES];
+  const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : [...TABLE_PIECES];
+  if (values.trace && !pieces.includes('trace')) pieces.push('trace');
   const unknown = pieces.filter((p) => !(PIECES as readonly string[]).includes(p));
   if (unknown.length > 0) throw new Error(`--only knows ${PIECES.join(', ')}; not ${unknown.join(', ')}`);
   const runs = Number(values.runs ?? 5);
@@ -161,13 +168,17 @@ async function main(): Promise<void> {
       if (pieces.includes('bytes')) results.bytes = bytes;
       if (pieces.includes('contents')) printContents(bench, bytes.start.names, bytes.start.gzip);
     }
-    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory'].includes(piece))) await bench.startServing();
+    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory', 'trace'].includes(piece))) {
+      await bench.startServing();
+    }
     if (pieces.includes('lighthouse')) {
       await attempt(results, 'Lighthouse', async () => {
         results.lighthouse = await lighthouse(bench, runs, reports);
       });
     }
-    if (pieces.includes('first-row') || pieces.includes('memory')) browser = await launchChromium(CHROMIUM);
+    if (['first-row', 'memory', 'trace'].some((piece) => pieces.includes(piece as Piece))) {
+      browser = await launchChromium(CHROMIUM);
+    }
     const open = browser;
     if (open && pieces.includes('first-row')) {
       await attempt(results, 'first departure row', async () => {
@@ -183,6 +194,12 @@ async function main(): Promise<void> {
       step(`the Stops screen on the default town and on the Rovigo feed, ${runs} runs each`);
       await attempt(results, 'Stops screen on two towns', async () => {
         results.towns = await measureTowns(towns, runs);
+      });
+    }
+    if (open && pieces.includes('trace')) {
+      step(`the first start traced, ${runs} runs`);
+      await attempt(results, 'trace of the first start', async () => {
+        printTrace(await traceRuns(bench, open, runs));
       });
     }
     const version = browser ? `Chromium ${browser.version()}` : 'Chromium';

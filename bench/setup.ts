@@ -22,10 +22,12 @@ export interface BenchBuild {
 /**
  * The production build as `npm run build` makes it, plus the build's stats,
  * with the Content-Security-Policy in its index.html and the service worker's
- * manifest agreeing with that index.html.
+ * manifest agreeing with that index.html, and each script's source map beside
+ * it (`<script>.map`, named by no script).
  */
 export function buildForBench(settings: Settings, outputPath: string): BenchBuild {
-  const served = buildApp(settings, outputPath, { quiet: true, extraArgs: ['--stats-json'] });
+  // hidden maps: the scripts stay as served to passengers, and the trace reads the maps from the folder
+  const served = buildApp(settings, outputPath, { quiet: true, also: ['source-maps'] });
   return { served, statsFile: join(outputPath, 'stats.json') };
 }
 

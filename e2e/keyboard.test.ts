@@ -79,6 +79,7 @@ test.describe('the keyboard', () => {
 
   test('shows a ring around the focused control', async ({ page, open }) => {
     await open();
+    // the first load's blocking wait holds the focus until the closest stop is known
     await expect(page.locator('app-home .stop-name')).toBeVisible();
     await tabTo(page, tabButton(page, 'lines'));
     const ring = await tabButton(page, 'lines').evaluate((button) => {

@@ -1,19 +1,31 @@
 import { platformBrowser } from '@angular/platform-browser';
-import { activeSettings } from './platform/active-settings';
+import { activeSettings, checkActiveSettings } from './platform/active-settings';
 import { AppModule } from './app/app.module';
-import { SettingsError } from './platform/settings';
+import { SettingsError } from './platform/settings-error';
 
-try {
-  activeSettings();
-  platformBrowser()
-    .bootstrapModule(AppModule)
-    .catch((error: unknown) => console.error(error));
-} catch (error) {
-  // a build with a bad settings file says which setting is wrong, instead of a blank screen
+// a build with a bad settings file says which setting is wrong, instead of a blank screen
+function showSettingsError(error: unknown): void {
   const message = error instanceof SettingsError ? error.message : 'The app could not start.';
   const note = document.createElement('p');
   note.className = 'settings-error';
   note.textContent = message;
   document.body.replaceChildren(note);
   console.error(error);
+}
+
+try {
+  activeSettings();
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .then(
+      // the schema comes after the first screen: the tools checked these settings before building
+      (app) =>
+        checkActiveSettings().catch((error: unknown) => {
+          app.destroy();
+          showSettingsError(error);
+        }),
+      (error: unknown) => console.error(error),
+    );
+} catch (error) {
+  showSettingsError(error);
 }

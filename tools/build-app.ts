@@ -4,6 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
+import { startPreloads, withPreloads, type OutputGraph } from './preload';
 import { renewWorkerHash } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -24,11 +25,21 @@ export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-he
 export function buildApp(
   settings: Settings,
   outputPath: string,
-  options: { quiet?: boolean; extraArgs?: readonly string[]; builtin?: Readonly<Record<string, string>> } = {},
+  options: {
+    quiet?: boolean;
+    extraArgs?: readonly string[];
+    builtin?: Readonly<Record<string, string>>;
+    /** Configurations of angular.json laid over production's, as `ng build --configuration production,<…>`. */
+    also?: readonly string[];
+  } = {},
 ): string {
   const stdio = options.quiet ? 'pipe' : 'inherit';
+  // Angular's chunk optimizer merges esbuild's many small shared chunks: the start is then one script
+  // instead of some thirty, which a phone on HTTP/1.1 fetched six at a time, a round trip each
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let build;
   if (options.builtin) {
+    if (options.also?.length) throw new Error('a build with another built-in copy takes no further configurations');
     const overrides = join(dirname(resolve(outputPath)), `ng-build.${process.pid}.json`);
     mkdirSync(dirname(overrides), { recursive: true });
     writeFileSync(
@@ -43,7 +54,7 @@ export function buildApp(
         })),
       }),
     );
-    build = spawnSync('npx', ['tsx', 'tools/ng-build.ts', overrides], { cwd: ROOT, encoding: 'utf8', stdio });
+    build = spawnSync('npx', ['tsx', 'tools/ng-build.ts', overrides], { cwd: ROOT, encoding: 'utf8', stdio, env });
   } else {
     build = spawnSync(
       'npx',
@@ -51,19 +62,21 @@ export function buildApp(
         'ng',
         'build',
         '--configuration',
-        'production',
+        ['production', ...(options.also ?? [])].join(','),
         '--output-path',
         outputPath,
         ...defineOption(settings),
         ...(options.extraArgs ?? []),
       ],
-      { cwd: ROOT, encoding: 'utf8', stdio },
+      { cwd: ROOT, encoding: 'utf8', stdio, env },
     );
   }
   if (build.status !== 0) throw new Error(`The app did not build:\n${build.stdout ?? ''}${build.stderr ?? ''}`);
   const served = join(outputPath, 'browser');
   const index = join(served, 'index.html');
-  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), contentSecurityPolicy(settings)));
+  const meta = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as OutputGraph;
+  const preloaded = withPreloads(readFileSync(index, 'utf8'), startPreloads(meta, 'src/main.ts'));
+  writeFileSync(index, withPolicy(preloaded, contentSecurityPolicy(settings)));
   // the worker refuses a file whose hash differs from its manifest, and would then cache nothing
   renewWorkerHash(served, '/index.html');
   const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}\n`);

@@ -4,10 +4,15 @@
  * in development, the operator's own file in a deployment); nothing here is a
  * default, except the request time limit, which a deployment may leave out. docs/settings.md is generated from this schema (npm run docs:settings).
  *
- * zod/mini rather than zod: the check runs in the app at every start, and the
- * functional form lets the bundler keep only the checks used here.
+ * zod/mini rather than zod: the check also runs in the app, after its start
+ * (src/platform/active-settings.ts), and the functional form lets the bundler
+ * keep only the checks used here.
  */
 import * as z from 'zod/mini';
+import { DEFAULT_REQUEST_TIMEOUT_MS, SettingsError } from './settings-error';
+
+// the start reads these without the schema
+export { DEFAULT_REQUEST_TIMEOUT_MS, SettingsError };
 
 /** What the settings document says of each member, beside its type. */
 export interface SettingDoc {
@@ -19,9 +24,6 @@ export interface SettingDoc {
 }
 
 export const settingsDocs = z.registry<SettingDoc>();
-
-/** The request time limit of a settings file that names none. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 
 function documented<T extends z.core.$ZodType>(schema: T, doc: SettingDoc): T {
   settingsDocs.add(schema, doc);
@@ -209,17 +211,6 @@ export type GeoPoint = Settings['centre'];
 export type TicketCodes = Settings['ticketCodes'];
 /** Fare prices, each an amount with two decimals, a blank and the euro sign ("1.45 €"). */
 export type FarePrices = Settings['prices'];
-
-/** Raised when the settings file lacks a value or holds one of the wrong form. */
-export class SettingsError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`Setting "${setting}" ${problem}`);
-    this.name = 'SettingsError';
-  }
-}
 
 /**
  * Checks a parsed settings file and answers the app's settings, without the

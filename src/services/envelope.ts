@@ -1,5 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
+import { base64 } from './base64';
 
 /** Fills the array with random bytes and answers it, like `crypto.getRandomValues`. */
 export type RandomSource = (bytes: Uint8Array) => Uint8Array;
@@ -42,13 +43,6 @@ function evpBytesToKey(password: Uint8Array, salt: Uint8Array): { key: Uint8Arra
     derived.set(previous.subarray(0, derived.length - filled), filled);
   }
   return { key: derived.subarray(0, KEY_LENGTH), iv: derived.subarray(KEY_LENGTH) };
-}
-
-/** Standard base64 with padding. */
-export function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

@@ -3,7 +3,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { createDecipheriv, createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
 import { MainService, MalformedAnswerError } from './main.service';
@@ -50,6 +50,9 @@ beforeEach(() => {
   http = TestBed.inject(HttpTestingController);
 });
 
+/** The one open request; a transit data request leaves once the cipher has loaded, a moment after the call. */
+const sent = () => vi.waitFor(() => http.expectOne(() => true));
+
 afterEach(() => {
   // no request beyond the ones each test answers: nothing is retried
   http.verify();
@@ -69,7 +72,7 @@ describe('transit data requests', () => {
     ['shapes of one line', (s) => s.getLinesShapes([{ id: 40 }]), 'shape', 'linesId=40'],
   ])('the %s goes to its path with the query sealed in the envelope', async (_, send, path, query) => {
     const answer = send(service);
-    const request = http.expectOne((r) => r.url.startsWith(SETTINGS_FOR_TEST.url + path + '?'));
+    const request = await vi.waitFor(() => http.expectOne((r) => r.url.startsWith(SETTINGS_FOR_TEST.url + path + '?')));
     expect(request.request.method).toBe('GET');
     expect(decryptEnvelope(request.request.url.slice((SETTINGS_FOR_TEST.url + path).length))).toEqual({
       query,
@@ -82,7 +85,11 @@ describe('transit data requests', () => {
   it('seals the same query differently each time', async () => {
     const first = service.getLines();
     const second = service.getLines();
-    const sent = http.match(() => true);
+    const sent = await vi.waitFor(() => {
+      const open = http.match(() => true);
+      if (open.length < 2) throw new Error('not sent yet');
+      return open;
+    });
     const [a, b] = [nth(sent, 0), nth(sent, 1)];
     expect(a.request.url).not.toBe(b.request.url);
     a.flush('[]');
@@ -162,13 +169,13 @@ describe('answers', () => {
   describe.each(sends)('of a %s', (_, send) => {
     it.each(bodies)('%s resolves to the parsed value', async (__, body, value) => {
       const answer = send(service);
-      http.expectOne(() => true).flush(body);
+      (await sent()).flush(body);
       await expect(answer).resolves.toStrictEqual(value);
     });
 
     it('that is not JSON rejects with an error that is safe to log', async () => {
       const answer = send(service);
-      http.expectOne(() => true).flush('<html>Bad gateway</html>');
+      (await sent()).flush('<html>Bad gateway</html>');
       const error: unknown = await answer.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(MalformedAnswerError);
       expect(JSON.stringify(error) + String(error)).not.toContain(SETTINGS_FOR_TEST.routingKey);
@@ -176,7 +183,7 @@ describe('answers', () => {
 
     it.each([401, 404, 500])('with status %d rejects', async (status) => {
       const answer = send(service);
-      http.expectOne(() => true).flush('{"error":"no"}', { status, statusText: 'Failed' });
+      (await sent()).flush('{"error":"no"}', { status, statusText: 'Failed' });
       const error: unknown = await answer.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpErrorResponse);
       expect((error as HttpErrorResponse).status).toBe(status);
@@ -185,7 +192,7 @@ describe('answers', () => {
     it('without a connection rejects', async () => {
       const answer = send(service);
       // Node has no ProgressEvent; the client only carries the event along
-      http.expectOne(() => true).error(new Event('error') as ProgressEvent, { status: 0 });
+      (await sent()).error(new Event('error') as ProgressEvent, { status: 0 });
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     });
   });

@@ -2,7 +2,6 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../platform/settings.token';
-import { envelopeQuery } from './envelope';
 import { AGENCY_ID } from './network/records';
 import { redactUrl } from './redact';
 
@@ -32,16 +31,16 @@ export class MainService {
   private readonly settings = inject(SETTINGS);
 
   async getLines(): Promise<unknown> {
-    return this.get(this.settings.url + 'line' + this.getUrl('agencyId=' + AGENCY_ID));
+    return this.get(this.settings.url + 'line' + (await this.getUrl('agencyId=' + AGENCY_ID)));
   }
 
   async getLinesShapes(lines: readonly { id: number }[]): Promise<unknown> {
     const query = lines.map((line) => 'linesId=' + idTextForUrl(line.id)).join('&');
-    return this.get(this.settings.url + 'shape' + this.getUrl(query));
+    return this.get(this.settings.url + 'shape' + (await this.getUrl(query)));
   }
 
   async getBuses(): Promise<unknown> {
-    return this.get(this.settings.url + 'vehicle' + this.getUrl('userId=1'));
+    return this.get(this.settings.url + 'vehicle' + (await this.getUrl('userId=1')));
   }
 
   async getTimes(stopId: number): Promise<unknown> {
@@ -53,7 +52,12 @@ export class MainService {
     return this.get(this.settings.urlPositions + ids + '/position/60');
   }
 
-  getUrl(query: string): string {
+  // loaded with the first transit data request, out of the start's scripts; one load, so that requests
+  // waiting for it go on in the order they were made
+  private cipher?: Promise<typeof import('./envelope')>;
+
+  async getUrl(query: string): Promise<string> {
+    const { envelopeQuery } = await (this.cipher ??= import('./envelope'));
     return envelopeQuery(query, this.settings.payloadPassphrase, this.settings.payloadCheck);
   }
 

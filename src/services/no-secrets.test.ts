@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { HttpErrorResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
 import { DIRECTIONS_VARIANTS, DirectionsController } from '../shared/directions/directions';
@@ -188,7 +188,8 @@ describe('failures of the real client, for each request kind', () => {
       () => undefined,
       (error: unknown) => error,
     );
-    const request = http.expectOne(() => true);
+    // a transit data request leaves once the cipher has loaded
+    const request = await vi.waitFor(() => http.expectOne(() => true));
     const url = request.request.urlWithParams;
     const sealed = /[?&]payload=([^&]*)/.exec(url)?.[1];
     answer(request);

@@ -77,7 +77,8 @@ describe('the time limit of requests to outside services', () => {
   ])('gives up the %s request unanswered at 15 s and aborts it', async (_, send) => {
     const { api, backend } = setup();
     const seen = outcome(send(api));
-    const request = backend.expectOne(() => true);
+    // a transit data request leaves once the cipher has loaded; no page time passes while it loads
+    const request = await vi.waitFor(() => backend.expectOne(() => true), { interval: 0 });
     await vi.advanceTimersByTimeAsync(14_999);
     expect(seen.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

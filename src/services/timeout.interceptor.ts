@@ -2,7 +2,7 @@ import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angu
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { CLOCK } from '../platform/platform.tokens';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../platform/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../platform/settings-error';
 import { SETTINGS } from '../platform/settings.token';
 import { redactUrl } from './redact';
 

@@ -11,7 +11,7 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { of, type Observable } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
 import { MainService } from './main.service';
@@ -152,7 +152,8 @@ describe('requests of the client through the interceptor', () => {
       ],
     });
     const answer = send(TestBed.inject(MainService));
-    const request = TestBed.inject(HttpTestingController).expectOne(() => true);
+    // a transit data request leaves once the cipher has loaded
+    const request = await vi.waitFor(() => TestBed.inject(HttpTestingController).expectOne(() => true));
     const sent = Object.fromEntries(
       ['Authorization', 'id'].flatMap((name) => {
         const value = request.request.headers.get(name);

@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { Credentials, Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
-import { base64 } from './envelope';
+import { base64 } from './base64';
 import { AGENCY_ID } from './network/records';
 
 export type AuthorizationSettings = Pick<Settings, 'url' | 'urlTimes' | 'timesCredentials' | 'dataCredentials'>;
