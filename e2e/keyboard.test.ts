@@ -29,6 +29,38 @@ async function expectFocusOn(target: Locator): Promise<void> {
 
 const tabButton = (page: Page, id: string) => page.locator(`#tab-button-${id}`);
 
+/** A crowd of pins stands under one target named by what a press does ("Apropar" in Catalan), then its stops. */
+const CROWD_PREFIX = 'Apropar: ';
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Presses Enter on the crowd that has the focus, and waits until the zoom has drawn the map's targets anew. */
+async function openFocusedCrowd(page: Page): Promise<void> {
+  const crowd = await page.evaluateHandle(() => document.activeElement);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => crowd.evaluate((element) => element?.isConnected ?? false)).toBe(false);
+}
+
+/**
+ * Reaches the pin of the stop `name` on `map` as a keyboard passenger does:
+ * while the pin stands in a crowd, Tab to the crowd that holds it and open it
+ * with Enter, until the pin stands alone; then Tab to the pin.
+ */
+async function reachPin(page: Page, map: Locator, name: string): Promise<Locator> {
+  const pin = map.getByRole('button', { name, exact: true });
+  const crowd = map.getByRole('button', { name: new RegExp(`^${CROWD_PREFIX}(.*, )?${escaped(name)}(, |$)`) });
+  for (let opened = 0; opened < 20; opened++) {
+    if ((await pin.count()) > 0) {
+      if (!(await hasFocus(pin))) await tabTo(page, pin, 120);
+      return pin;
+    }
+    await expect(crowd).toHaveCount(1);
+    if (!(await hasFocus(crowd))) await tabTo(page, crowd, 120);
+    await openFocusedCrowd(page);
+  }
+  throw new Error(`the pin of ${name} never stood alone`);
+}
+
 /**
  * Waits until the overlay has taken the focus, as Ionic does once it stands
  * open: a Tab pressed earlier would still move through the screen beneath.
@@ -106,8 +138,7 @@ test.describe('the keyboard', () => {
       ['la Sínia', ' '],
       ['Biblioteca', 'Enter'],
     ] as const) {
-      const marker = page.locator('app-stops').getByRole('button', { name, exact: true });
-      await tabTo(page, marker, 120);
+      const marker = await reachPin(page, page.locator('app-stops app-map-view'), name);
       const scrolled = await screenScroll();
       await page.keyboard.press(key);
       await expect(page.locator('app-stops .stop-name')).toHaveText(name);
@@ -125,9 +156,17 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, page.locator('app-lines .route-map').nth(2));
     await page.keyboard.press('Enter');
-    const markers = page.locator('app-route-map img.leaflet-marker-icon[role="button"]');
-    await expect(markers.first()).toBeVisible();
-    await tabTo(page, markers);
+    // the first of the map's stop targets: a pin alone, or a crowd opened with Enter until a pin stands alone
+    const map = page.locator('app-route-map app-map-view');
+    const pins = map.locator('img.leaflet-marker-icon[role="button"]');
+    const crowds = map.locator('.stop-crowd');
+    await expect(pins.or(crowds).first()).toBeVisible();
+    await tabTo(page, pins.or(crowds));
+    for (let opened = 0; !(await hasFocus(pins)); opened++) {
+      expect(opened, 'a pin stands alone after opening crowds').toBeLessThan(20);
+      expect(await hasFocus(crowds), 'the focus stays on a crowd until a pin stands alone').toBe(true);
+      await openFocusedCrowd(page);
+    }
     const name = await page.evaluate(() => document.activeElement?.getAttribute('alt'));
     expect(name).toBeTruthy();
     await page.keyboard.press(' ');

@@ -14,7 +14,8 @@ export async function tapStop(map: Locator, name: string): Promise<void> {
     }
     const crowds = map.locator('.stop-crowd');
     const labels = await crowds.evaluateAll((all) => all.map((crowd) => crowd.getAttribute('aria-label') ?? ''));
-    const index = labels.findIndex((label) => label.split(', ').includes(name));
+    // "<what a press does>: stop, stop, ..."
+    const index = labels.findIndex((label) => crowdStops(label).includes(name));
     expect(index, `no crowd holds ${name}`).toBeGreaterThanOrEqual(0);
     // the finger on the pin's own place in the crowd
     const crowd = crowds.nth(index);
@@ -27,4 +28,10 @@ export async function tapStop(map: Locator, name: string): Promise<void> {
     await expect.poll(() => pin.evaluate((element) => element.closest('.leaflet-zoom-anim') === null)).toBe(true);
   }
   throw new Error(`${name} never stood apart from its neighbours`);
+}
+
+/** The stops a crowd's name lists after what a press on it does. */
+export function crowdStops(label: string): string[] {
+  const start = label.indexOf(': ');
+  return start < 0 ? [] : label.slice(start + 2).split(', ');
 }
