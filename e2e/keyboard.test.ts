@@ -34,6 +34,14 @@ const CROWD_PREFIX = 'Apropar: ';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/**
+ * Waits until no map glides to a new zoom: the crowds are drawn anew at its end, so a crowd
+ * reached before would be gone with the focus, and a zoom asked for meanwhile goes unheard.
+ */
+async function mapsSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.querySelector('.leaflet-zoom-anim') === null)).toBe(true);
+}
+
 /** Presses Enter on the crowd that has the focus, and waits until the zoom has drawn the map's targets anew. */
 async function openFocusedCrowd(page: Page): Promise<void> {
   const crowd = await page.evaluateHandle(() => document.activeElement);
@@ -50,6 +58,7 @@ async function reachPin(page: Page, map: Locator, name: string): Promise<Locator
   const pin = map.getByRole('button', { name, exact: true });
   const crowd = map.getByRole('button', { name: new RegExp(`^${CROWD_PREFIX}(.*, )?${escaped(name)}(, |$)`) });
   for (let opened = 0; opened < 20; opened++) {
+    await mapsSettled(page);
     if ((await pin.count()) > 0) {
       if (!(await hasFocus(pin))) await tabTo(page, pin, 120);
       return pin;
@@ -161,6 +170,7 @@ test.describe('the keyboard', () => {
     const pins = map.locator('img.leaflet-marker-icon[role="button"]');
     const crowds = map.locator('.stop-crowd');
     await expect(pins.or(crowds).first()).toBeVisible();
+    await mapsSettled(page);
     await tabTo(page, pins.or(crowds));
     for (let opened = 0; !(await hasFocus(pins)); opened++) {
       expect(opened, 'a pin stands alone after opening crowds').toBeLessThan(20);

@@ -17,13 +17,20 @@ export async function tapStop(map: Locator, name: string): Promise<void> {
     // "<what a press does>: stop, stop, ..."
     const index = labels.findIndex((label) => crowdStops(label).includes(name));
     expect(index, `no crowd holds ${name}`).toBeGreaterThanOrEqual(0);
-    // the finger on the pin's own place in the crowd
-    const crowd = crowds.nth(index);
+    // the finger on the pin's own place in the crowd; held by its element, since a map still settling from
+    // its first fit draws its crowds anew, and a place measured on one crowd would miss the next
+    const crowd = await crowds.nth(index).elementHandle();
     const [where, spot] = [await crowd.boundingBox(), await pin.boundingBox()];
     if (!where || !spot) throw new Error(`${name} is not on the map`);
-    await crowd.click({
-      position: { x: spot.x + spot.width / 2 - where.x, y: spot.y + spot.height - 4 - where.y },
-    });
+    try {
+      await crowd.click({
+        position: { x: spot.x + spot.width / 2 - where.x, y: spot.y + spot.height - 4 - where.y },
+      });
+    } catch (error) {
+      // drawn anew before the tap: measure again on the crowds that stand now
+      if (await crowd.evaluate((element) => element.isConnected)) throw error;
+      continue;
+    }
     // the map glides to its new zoom; the crowds are drawn anew at its end
     await expect.poll(() => pin.evaluate((element) => element.closest('.leaflet-zoom-anim') === null)).toBe(true);
   }
