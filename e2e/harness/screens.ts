@@ -54,6 +54,11 @@ export const OTHER_SCREENS: readonly Screen[] = [
     ready: 'app-images img',
   },
   {
+    name: 'the search',
+    reach: (page) => page.locator('app-home app-title-bar ion-button').first().click(),
+    ready: 'app-search-list ion-item',
+  },
+  {
     name: 'the search with a text typed',
     reach: async (page) => {
       await page.locator('app-home app-title-bar ion-button').first().click();
@@ -78,12 +83,12 @@ export const OTHER_SCREENS: readonly Screen[] = [
     ready: 'app-route ion-item.stop',
   },
   {
-    name: 'the route map',
+    name: 'the route map with a bus pop-up',
     reach: async (page) => {
       await onLines(page);
       await page.locator('app-lines .route-map').nth(2).click();
     },
-    ready: 'app-route-map .leaflet-marker-icon',
+    ready: 'app-route-map .leaflet-popup',
   },
 ];
 
