@@ -10,7 +10,9 @@ test.describe('talking to the operator at start', () => {
     await expect
       .poll(async () => {
         const lines = JSON.parse((await storedValues(page))['raveltoLinesV1'] ?? '[]') as { routes: StoredRoute[] }[];
-        return lines.flatMap((line) => line.routes).every((route) => Array.isArray(route.stops));
+        // nothing stored yet is not the operator's network
+        const routes = lines.flatMap((line) => line.routes);
+        return routes.length > 0 && routes.every((route) => Array.isArray(route.stops));
       })
       .toBe(true);
     const stored = await storedValues(page);

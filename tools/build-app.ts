@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
-import { startPreloads, withPreloads, type OutputGraph } from './preload';
+import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
 import { renewWorkerHash } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -75,7 +75,7 @@ export function buildApp(
   const served = join(outputPath, 'browser');
   const index = join(served, 'index.html');
   const meta = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as OutputGraph;
-  const preloaded = withPreloads(readFileSync(index, 'utf8'), startPreloads(meta, 'src/main.ts'));
+  const preloaded = withPreloads(withStartAfterPaint(readFileSync(index, 'utf8')), startPreloads(meta, 'src/main.ts'));
   writeFileSync(index, withPolicy(preloaded, contentSecurityPolicy(settings)));
   // the worker refuses a file whose hash differs from its manifest, and would then cache nothing
   renewWorkerHash(served, '/index.html');

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
+import { START_AFTER_PAINT_SOURCE } from './preload';
 
 const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../settings/dev.json'), 'utf8')));
 
@@ -11,9 +12,9 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('the content security policy', () => {
-  it('lets scripts come only from the app itself', () => {
+  it('lets scripts come only from the app itself, inline only the one that runs the start', () => {
     const policy = directives(contentSecurityPolicy(dev));
-    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", START_AFTER_PAINT_SOURCE]);
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
   });

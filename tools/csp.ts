@@ -1,4 +1,5 @@
 import type { Settings } from '../src/platform/settings';
+import { START_AFTER_PAINT_SOURCE } from './preload';
 
 /** The origin a URL or tile template names; a `{s}` subdomain stands for any. */
 function originOf(url: string): string {
@@ -9,7 +10,7 @@ function originOf(url: string): string {
 
 /**
  * The Content-Security-Policy of a build: scripts only from the app's own
- * origin (none inline), requests only to the configured services, images
+ * origin (inline only the one that runs the start after the first paint, by its hash), requests only to the configured services, images
  * only from the app and the tile server. Inline styles stay allowed: the UI
  * toolkit and the map set them at run time.
  */
@@ -18,7 +19,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const connect = [...new Set(["'self'", ...services])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${START_AFTER_PAINT_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${originOf(settings.tileUrl)}`,
     `connect-src ${connect.join(' ')}`,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 /** The parts of an esbuild metafile that tell which output loads which. */
 export interface OutputGraph {
   outputs: Record<
@@ -49,4 +50,34 @@ export function withPreloads(indexHtml: string, files: readonly string[]): strin
   const script = indexHtml.search(/<script\b/);
   if (script < 0) throw new Error('index.html loads no script to preload for');
   return indexHtml.slice(0, script) + links.join('') + indexHtml.slice(script);
+}
+
+/**
+ * Runs the start script once the page has painted its launch mark. Fetched at
+ * once all the same (its `modulepreload` stays): only running it waits, which on
+ * a phone costs nothing, as the script arrives long after that paint. Where it is
+ * already at hand (a fast line, the worker's cache), the mark no longer waits for
+ * the whole script to be parsed and run. A hidden page paints no frame: it starts at once.
+ */
+export const START_AFTER_PAINT =
+  '(function(){var m=document.currentScript.getAttribute("data-start"),started=false;' +
+  'function start(){if(started)return;started=true;var s=document.createElement("script");' +
+  's.type="module";s.src=m;document.body.appendChild(s)}' +
+  'if(document.visibilityState!=="visible"){start();return}' +
+  'document.addEventListener("visibilitychange",start,{once:true});' +
+  'requestAnimationFrame(function(){var c=new MessageChannel();c.port1.onmessage=start;c.port2.postMessage(0)})})()';
+
+/** The policy's source for that one inline script. */
+export const START_AFTER_PAINT_SOURCE = `'sha256-${createHash('sha256').update(START_AFTER_PAINT).digest('base64')}'`;
+
+/** index.html with its start script fetched as before, but run by {@link START_AFTER_PAINT}. */
+export function withStartAfterPaint(indexHtml: string): string {
+  const tags = [...indexHtml.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)];
+  const [tag, ...more] = tags;
+  if (tag === undefined || more.length > 0) throw new Error('index.html should load exactly one start script');
+  const [whole, file] = tag as unknown as [string, string];
+  return indexHtml.replace(
+    whole,
+    `<link rel="modulepreload" href="${file}"><script data-start="${file}">${START_AFTER_PAINT}</script>`,
+  );
 }
