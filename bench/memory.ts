@@ -60,7 +60,7 @@ async function showTab(page: Page, name: string, screen: string): Promise<void> 
 }
 
 async function menuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('app-lines').getByRole('button', { name: 'Options' }).click();
+  await page.locator('app-lines').getByRole('button', { name: 'Opcions' }).click();
   await page.locator('ion-action-sheet button', { hasText: entry }).click();
 }
 
@@ -128,12 +128,12 @@ export const JOURNEYS: Journey[] = [
     pushed: true,
     base: onLines,
     open: async (page) => {
-      await page.locator('app-lines').getByRole('button', { name: 'Search' }).click();
+      await page.locator('app-lines').getByRole('button', { name: 'Cercar' }).click();
       await page.locator('app-search-list ion-searchbar input').fill('pla');
       await shown(page.locator('app-search-list ion-list.stops ion-item'));
     },
     close: async (page) => {
-      await page.locator('app-search-list').getByRole('button', { name: 'Close' }).click();
+      await page.locator('app-search-list').getByRole('button', { name: 'Tancar' }).click();
       await gone(page.locator('ion-modal'));
     },
   },
@@ -146,7 +146,7 @@ export const JOURNEYS: Journey[] = [
       await shown(page.locator('app-schedules-list ion-list.timetables ion-item'));
     },
     close: async (page) => {
-      await page.locator('app-schedules-list').getByRole('button', { name: 'Close' }).click();
+      await page.locator('app-schedules-list').getByRole('button', { name: 'Tancar' }).click();
       await gone(page.locator('ion-modal'));
     },
   },

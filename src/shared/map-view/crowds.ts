@@ -33,19 +33,25 @@ function join(a: ScreenBox, b: ScreenBox): ScreenBox {
  */
 export function crowds(boxes: readonly ScreenBox[]): Crowd[] {
   const groups: Crowd[] = boxes.map((box, index) => ({ members: [index], box }));
-  for (let merged = true; merged;) {
+  // a group grown by a merge may meet groups it was already compared with, or earlier ones:
+  // it is compared again from its neighbour on, and passes repeat until one merges nothing
+  for (let merged = true; merged; ) {
     merged = false;
-    for (let i = 0; i < groups.length && !merged; i++) {
-      for (let j = i + 1; j < groups.length; j++) {
+    for (let i = 0; i < groups.length; i++) {
+      for (let j = i + 1; j < groups.length; ) {
         const a = groups[i] as Crowd;
         const b = groups[j] as Crowd;
-        if (!overlap(a.box, b.box)) continue;
-        groups[i] = { members: [...a.members, ...b.members].sort((x, y) => x - y), box: join(a.box, b.box) };
+        if (!overlap(a.box, b.box)) {
+          j++;
+          continue;
+        }
+        groups[i] = { members: [...a.members, ...b.members], box: join(a.box, b.box) };
         groups.splice(j, 1);
         merged = true;
-        break;
+        j = i + 1;
       }
     }
   }
+  for (const group of groups) group.members.sort((x, y) => x - y);
   return groups.sort((a, b) => (a.members[0] ?? 0) - (b.members[0] ?? 0));
 }

@@ -346,15 +346,18 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const focus = this.focusAfterZoom;
     this.focusAfterZoom = undefined;
     d.crowds.clearLayers();
-    for (const { marker } of d.pins) setCrowded(marker, false);
-    if (d.pins.length >= 2 && d.map.getZoom() < MAP_CONFIG.maxZoom) this.drawCrowds(d);
+    const crowded =
+      d.pins.length >= 2 && d.map.getZoom() < MAP_CONFIG.maxZoom ? this.drawCrowds(d) : new Set<Leaflet.Marker>();
+    for (const { marker } of d.pins) setCrowded(marker, crowded.has(marker));
     if (focus) {
       const holder = d.crowds.getLayers().find((layer) => this.crowdPins.get(layer)?.includes(focus));
       ((holder as Leaflet.Marker | undefined) ?? focus).getElement()?.focus();
     }
   }
 
-  private drawCrowds(d: Drawn): void {
+  /** Draws a target over each crowd; gives the pins now under one. */
+  private drawCrowds(d: Drawn): Set<Leaflet.Marker> {
+    const crowded = new Set<Leaflet.Marker>();
     const box = touchBox(MARKER_KINDS.stop);
     const found = crowds(
       d.pins.map(({ at }) => {
@@ -367,7 +370,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     for (const crowd of found) {
       if (crowd.members.length < 2) continue;
       const pins = crowd.members.map((index) => d.pins[index]).filter((pin) => pin !== undefined);
-      for (const { marker } of pins) setCrowded(marker, true);
+      for (const { marker } of pins) crowded.add(marker);
       const corner = d.map.layerPointToLatLng([crowd.box.left, crowd.box.top]);
       const target = d.L.marker(corner, {
         icon: d.L.divIcon({
@@ -409,6 +412,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         zoomIn(bounds.getCenter());
       });
     }
+    return crowded;
   }
 
   private drawSelected(d: Drawn, stop: MapPlace | undefined): void {
@@ -451,7 +455,8 @@ const CROWD_Z_INDEX = 2000;
 /** A pin inside a crowd is still drawn, but the crowd's target takes its taps and its place in the Tab order. */
 function setCrowded(marker: Leaflet.Marker, crowded: boolean): void {
   const element = marker.getElement();
-  if (!element) return;
+  // pins that keep their state are left alone: a write would cost each of them a new style
+  if (!element || element.classList.contains('in-crowd') === crowded) return;
   element.classList.toggle('in-crowd', crowded);
   element.tabIndex = crowded ? -1 : 0;
   if (crowded) element.removeAttribute('role');
