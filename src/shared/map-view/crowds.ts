@@ -35,10 +35,10 @@ export function crowds(boxes: readonly ScreenBox[]): Crowd[] {
   const groups: Crowd[] = boxes.map((box, index) => ({ members: [index], box }));
   // a group grown by a merge may meet groups it was already compared with, or earlier ones:
   // it is compared again from its neighbour on, and passes repeat until one merges nothing
-  for (let merged = true; merged; ) {
+  for (let merged = true; merged;) {
     merged = false;
     for (let i = 0; i < groups.length; i++) {
-      for (let j = i + 1; j < groups.length; ) {
+      for (let j = i + 1; j < groups.length;) {
         const a = groups[i] as Crowd;
         const b = groups[j] as Crowd;
         if (!overlap(a.box, b.box)) {
