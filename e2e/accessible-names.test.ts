@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { fromMenu, onLines, tab } from './harness/screens';
 
 const LANGUAGES = ['ca', 'es', 'en'] as const;
 type Language = (typeof LANGUAGES)[number];
@@ -32,19 +33,6 @@ interface Place {
   /** The part of the page the controls are in. */
   within: string;
   controls: readonly (readonly [Role, string, number?])[];
-}
-
-const tab = (page: Page, index: number) => page.locator('ion-tab-bar ion-tab-button').nth(index);
-
-async function fromMenu(page: Page, entry: number): Promise<void> {
-  await page.locator('app-home app-title-bar ion-button').nth(1).click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  if (entry >= 0) await page.locator('ion-action-sheet button').nth(entry).click();
-}
-
-async function onLines(page: Page): Promise<void> {
-  await tab(page, 3).click();
-  await expect(page.locator('app-lines ion-item.route')).toHaveCount(7);
 }
 
 const PLACES: readonly Place[] = [

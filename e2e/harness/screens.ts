@@ -7,15 +7,15 @@ export interface Screen {
   readonly ready: string;
 }
 
-const tab = (page: Page, index: number) => page.locator('ion-tab-bar ion-tab-button').nth(index);
+export const tab = (page: Page, index: number) => page.locator('ion-tab-bar ion-tab-button').nth(index);
 
-async function fromMenu(page: Page, entry: number): Promise<void> {
+export async function fromMenu(page: Page, entry: number): Promise<void> {
   await page.locator('app-home app-title-bar ion-button').nth(1).click();
   await expect(page.locator('ion-action-sheet')).toBeVisible();
   if (entry >= 0) await page.locator('ion-action-sheet button').nth(entry).click();
 }
 
-async function onLines(page: Page): Promise<void> {
+export async function onLines(page: Page): Promise<void> {
   await tab(page, 3).click();
   await expect(page.locator('app-lines ion-item.route')).toHaveCount(7);
 }
