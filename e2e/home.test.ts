@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { loadNetwork } from '../sim/network';
 import { loadSimSettings } from '../sim/settings';
@@ -6,6 +5,7 @@ import { Simulation } from '../sim/simulation';
 import STOPS from '../src/services/network/stops.json' with { type: 'json' };
 import { nth } from '../src/testing/nth';
 import { expect, storedJson, storedValues, test } from './fixtures';
+import { e2eSettings } from './harness/settings';
 
 interface Answered {
   lineNumber: string;
@@ -26,9 +26,7 @@ interface Shown {
 }
 
 function settings(): ReturnType<typeof loadSimSettings> {
-  const file = process.env['E2E_SETTINGS'];
-  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
-  return loadSimSettings(JSON.parse(readFileSync(file, 'utf8')));
+  return loadSimSettings(e2eSettings());
 }
 
 /** The last departure-times answer the app received, per stop id. */

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { serviceUrls } from './harness/settings';
 
 // each payload would set its own trap were it ever run as markup or script
 const STOP_NAME = '<img src=x onerror="window.__injected=\'stop\';alert(1)">Plaça';
@@ -37,11 +37,7 @@ const LINES = [
   },
 ];
 
-function timesUrl(): string {
-  const file = process.env['E2E_SETTINGS'];
-  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { urlTimes: string }).urlTimes;
-}
+const timesUrl = (): string => serviceUrls().urlTimes;
 
 async function seedHostileNetwork(page: Page): Promise<string[]> {
   const dialogs: string[] = [];

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { serviceUrls } from './harness/settings';
 
 // 10,000 characters in words, and 300 in one word with no place to break
 const LONG = 'Passeig de la Riera '.repeat(500);
@@ -33,11 +33,7 @@ const LINES = [
   },
 ];
 
-function timesUrl(): string {
-  const file = process.env['E2E_SETTINGS'];
-  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { urlTimes: string }).urlTimes;
-}
+const timesUrl = (): string => serviceUrls().urlTimes;
 
 async function seedLongNames(page: Page): Promise<void> {
   await page.addInitScript(

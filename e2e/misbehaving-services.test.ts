@@ -1,14 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../src/platform/settings';
 import { expect, storedValues, test } from './fixtures';
 import { hangingProxy } from './harness/hanging-proxy';
-
-function serviceUrls(): { url: string; urlTimes: string } {
-  const file = process.env['E2E_SETTINGS'];
-  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
-  return JSON.parse(readFileSync(file, 'utf8')) as { url: string; urlTimes: string };
-}
+import { serviceUrls } from './harness/settings';
 
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: name });
 

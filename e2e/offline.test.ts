@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { serviceUrls } from './harness/settings';
 
 interface WorkerManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -30,9 +30,7 @@ function offlineCopy(page: Page, urls: string[]): Promise<string> {
 
 /** Settles once the app has asked for departures, answered or not. */
 function departuresAsked(context: BrowserContext): Promise<void> {
-  const file = process.env['E2E_SETTINGS'];
-  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
-  const { urlTimes } = JSON.parse(readFileSync(file, 'utf8')) as { urlTimes: string };
+  const { urlTimes } = serviceUrls();
   return new Promise((done) => {
     const seen = (request: Request) => {
       if (request.url().startsWith(urlTimes)) done();

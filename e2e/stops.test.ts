@@ -1,12 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { serviceUrls } from './harness/settings';
 
-function timesUrl(): string {
-  const file = process.env['E2E_SETTINGS'];
-  if (!file) throw new Error('E2E_SETTINGS is not set: run the browser tests through playwright test');
-  return (JSON.parse(readFileSync(file, 'utf8')) as { urlTimes: string }).urlTimes;
-}
+const timesUrl = (): string => serviceUrls().urlTimes;
 
 /** The departure-times requests the app sends, counted per stop id. */
 function countTimesRequests(page: Page): Map<number, number> {
