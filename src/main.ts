@@ -1,6 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { activeSettings, checkActiveSettings } from './platform/active-settings';
 import { AppModule } from './app/app.module';
+import { FIRST_SCREEN } from './platform/first-screen';
 import { SettingsError } from './platform/settings-error';
 
 // a build with a bad settings file says which setting is wrong, instead of a blank screen
@@ -18,12 +19,15 @@ try {
   platformBrowser()
     .bootstrapModule(AppModule)
     .then(
-      // the schema comes after the first screen: the tools checked these settings before building
+      // the schema comes once the first screen is served: the tools checked these settings before building
       (app) =>
-        checkActiveSettings().catch((error: unknown) => {
-          app.destroy();
-          showSettingsError(error);
-        }),
+        app.injector
+          .get(FIRST_SCREEN)
+          .settled.then(checkActiveSettings)
+          .catch((error: unknown) => {
+            app.destroy();
+            showSettingsError(error);
+          }),
       (error: unknown) => console.error(error),
     );
 } catch (error) {

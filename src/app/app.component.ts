@@ -21,6 +21,7 @@ import { BackNavigation } from '../platform/back-navigation';
 import { LocationWatch } from './location-watch';
 import { NetworkRefresh } from './network-refresh';
 import { AngularNav } from '../platform/ionic';
+import { FIRST_SCREEN } from '../platform/first-screen';
 import { CLOCK, GEOLOCATION } from '../platform/platform.tokens';
 import { PositionsPoller } from './positions-poller';
 import { RootNav } from '../platform/root-nav';
@@ -84,7 +85,8 @@ export class MyApp implements HeldNetwork, OnDestroy {
     // the refresh applies its answers only once the start-up has read or seeded the network keys
     let markSeeded!: () => void;
     const seeded = new Promise<void>((resolve) => (markSeeded = resolve));
-    const refresh = new NetworkRefresh({ api: this.api, store: this.store, held: this, seeded });
+    const firstScreen = inject(FIRST_SCREEN).settled;
+    const refresh = new NetworkRefresh({ api: this.api, store: this.store, held: this, seeded, firstScreen });
     const startup = startUp(
       {
         store: this.store,

@@ -1,5 +1,5 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -16,6 +16,7 @@ import { activeSettings } from '../platform/active-settings';
 import { MyApp } from './app.component';
 import { provideIonic } from '../platform/ionic';
 import { platformClock } from '../platform/clock';
+import { FIRST_SCREEN, FirstScreen } from '../platform/first-screen';
 import { CLOCK, GEOLOCATION, RESTART } from '../platform/platform.tokens';
 import { SETTINGS } from '../platform/settings.token';
 import { provideUpdateRecovery } from './updates';
@@ -36,6 +37,7 @@ import { provideUpdateRecovery } from './updates';
     { provide: LOCAL_STORE, useFactory: () => new PreferencesStore(Preferences, STORE_NAME) },
     { provide: GEOLOCATION, useValue: Geolocation },
     { provide: CLOCK, useValue: platformClock },
+    { provide: FIRST_SCREEN, useFactory: () => new FirstScreen(inject(CLOCK)) },
     { provide: RESTART, useValue: () => window.location.reload() },
     // a later start without network finds the app, its catalogs and images cached; registered 30 s in, so
     // that the worker's downloads never slow the first start (the app is "stable" long before its first

@@ -113,7 +113,11 @@ function refreshWith(answers: { lines?: BadAnswer[1]; shapes?: BadAnswer[1]; bus
     getLinesShapes: answers.shapes ?? answerOf([]),
     getBuses: answers.buses ?? answerOf([]),
   };
-  return { store, held, refresh: new NetworkRefresh({ api, store, held, seeded: Promise.resolve() }) };
+  return {
+    store,
+    held,
+    refresh: new NetworkRefresh({ api, store, held, seeded: Promise.resolve(), firstScreen: Promise.resolve() }),
+  };
 }
 
 const manyLines = Array.from({ length: 10000 }, (_, i) => ({ id: i, name: `L${i}` }));
@@ -184,7 +188,13 @@ describe('network refresh with malformed answers', () => {
       getLinesShapes: answerOf([{ id: 416, routes: [{ id: 2311, stops: [] }] }]),
       getBuses: answerOf([{ id: 8, agencyId: 47 }]),
     };
-    const refresh = new NetworkRefresh({ api, store: failingStore, held, seeded: Promise.resolve() });
+    const refresh = new NetworkRefresh({
+      api,
+      store: failingStore,
+      held,
+      seeded: Promise.resolve(),
+      firstScreen: Promise.resolve(),
+    });
     await expect(refresh.getLines()).resolves.toBeUndefined();
     await expect(refresh.getBuses()).resolves.toBeUndefined();
   });

@@ -13,6 +13,7 @@ const HELD_BUSES = [{ id: 1, agencyId: 47, code: 'A' }] as unknown as Bus[];
 function setup(
   answers: { lines?: () => Promise<unknown>; shapes?: () => Promise<unknown>; buses?: () => Promise<unknown> },
   seeded: Promise<unknown> = Promise.resolve(),
+  firstScreen: Promise<unknown> = Promise.resolve(),
 ) {
   const api = {
     getLines: vi.fn(answers.lines ?? (async () => [{ id: 1 }, { id: 2 }])),
@@ -23,7 +24,7 @@ function setup(
   };
   const store = new RecordingStore();
   const held: NetworkRefreshDeps['held'] = { lines: HELD_LINES, stops: HELD_STOPS, buses: HELD_BUSES };
-  return { api, store, held, refresh: new NetworkRefresh({ api, store, held, seeded }) };
+  return { api, store, held, refresh: new NetworkRefresh({ api, store, held, seeded, firstScreen }) };
 }
 
 /** Line 1 runs a loop A → B → A; line 2 passes B again (with another name and position) and goes on to C. */
@@ -72,6 +73,23 @@ function shapeAnswer(): unknown {
     },
   ];
 }
+
+describe('both refreshes', () => {
+  it('send nothing until the first screen is served, then vehicles before lines', async () => {
+    const served = deferred();
+    const { api, refresh } = setup({}, Promise.resolve(), served.promise);
+    const order: string[] = [];
+    api.getBuses.mockImplementation(async () => (order.push('vehicles'), []));
+    api.getLines.mockImplementation(async () => (order.push('lines'), []));
+    const done = Promise.all([refresh.getBuses(), refresh.getLines()]);
+    await runQueuedCallbacks();
+    expect(order).toEqual([]);
+
+    served.resolve();
+    await done;
+    expect(order).toEqual(['vehicles', 'lines']);
+  });
+});
 
 describe('line refresh', () => {
   it('rebuilds the network from the shapes of exactly the lines answered, and stores lines then stops', async () => {
@@ -122,7 +140,7 @@ describe('line refresh', () => {
     expect(set.mock.calls.map(([key]) => key)).toEqual(['raveltoLinesV1', 'raveltoStopsV1']);
   });
 
-  it('sends its requests at once but applies the answer only once the store is seeded', async () => {
+  it('applies the answer only once the store is seeded', async () => {
     const seeding = deferred();
     const { api, store, held, refresh } = setup({}, seeding.promise);
     const done = refresh.getLines();

@@ -11,12 +11,16 @@ export interface NetworkRefreshDeps {
   held: { lines: Line[]; stops: Stop[]; buses: Bus[] };
   /** Settles once the start-up has loaded or seeded the three network keys. */
   seeded: Promise<unknown>;
+  /** Settles once the first screen has what it needs: the requests wait for it, in the order they were started. */
+  firstScreen: Promise<unknown>;
 }
 
 /**
- * The once-per-start refresh of the network and the fleet. Requests leave at
- * once; answers wait for the seeding, so that the built-in copy never overwrites
- * a refreshed list. Any failure or malformed answer keeps what is held and stored.
+ * The once-per-start refresh of the network and the fleet. Requests leave once
+ * the first screen is served (their answers are large, and the map's tiles and
+ * the first departures would share the phone's bandwidth with them); answers
+ * wait for the seeding, so that the built-in copy never overwrites a refreshed
+ * list. Any failure or malformed answer keeps what is held and stored.
  */
 export class NetworkRefresh {
   constructor(private readonly deps: NetworkRefreshDeps) {}
@@ -24,6 +28,7 @@ export class NetworkRefresh {
   async getLines(): Promise<void> {
     const { api, store, held } = this.deps;
     try {
+      await this.deps.firstScreen;
       const lines = await api.getLines();
       if (!isNonEmptyLineList(lines)) return;
       const shapes = await api.getLinesShapes(lines);
@@ -46,6 +51,7 @@ export class NetworkRefresh {
   async getBuses(): Promise<void> {
     const { api, store, held } = this.deps;
     try {
+      await this.deps.firstScreen;
       const kept = ownFleet(await api.getBuses());
       if (!kept) return;
       await this.seeded();

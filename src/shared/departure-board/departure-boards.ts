@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { FIRST_SCREEN } from '../../platform/first-screen';
 import { CLOCK } from '../../platform/platform.tokens';
 import { MainService } from '../../services/main.service';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -20,8 +21,17 @@ export class DepartureBoards {
   private readonly api = inject(MainService);
   private readonly store = inject(LOCAL_STORE);
   private readonly clock = inject(CLOCK);
+  private readonly firstScreen = inject(FIRST_SCREEN);
+  // the first board's answer, whatever it is, is what the first screen waits for
+  private readonly times = {
+    getTimes: (stopId: number) => this.api.getTimes(stopId).finally(() => this.firstScreen.done()),
+  };
 
   create(screen: BoardScreen, context: BoardContext): DepartureBoard {
-    return new DepartureBoard({ api: this.api, store: this.store, clock: this.clock }, BOARD_VARIANTS[screen], context);
+    return new DepartureBoard(
+      { api: this.times, store: this.store, clock: this.clock },
+      BOARD_VARIANTS[screen],
+      context,
+    );
   }
 }
