@@ -14,6 +14,44 @@ async function openStops(page: Page, open: () => Promise<void>): Promise<Locator
 }
 
 test.describe('the map view', () => {
+  test("asks for the first map's tiles before its library has arrived, and only once", async ({ page, open }) => {
+    const tiles: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && /\/tiles\//.test(request.url())) tiles.push(request.url());
+    });
+    // the map library is held back until the first tiles have been asked for
+    let releaseLibrary!: () => void;
+    const libraryHeld = new Promise<void>((resolve) => (releaseLibrary = resolve));
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      if ((await response.text()).includes('leaflet-tile-container')) await libraryHeld;
+      await route.fulfill({ response });
+    });
+    // every tile the map shows, as it is put in
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownTiles: string[] }).shownTiles = shown;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLImageElement && node.classList.contains('leaflet-tile')) shown.push(node.src);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await open();
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    const early = [...tiles];
+    expect(early.every((url) => url.includes('/tiles/14/'))).toBe(true);
+    releaseLibrary();
+
+    await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
+    const shown = () => page.evaluate(() => (window as unknown as { shownTiles: string[] }).shownTiles);
+    // the library's first view is exactly the tiles asked for early, and none of them is asked for again
+    await expect
+      .poll(async () => (await shown()).filter((url) => url.includes('/tiles/14/')).sort())
+      .toEqual([...early].sort());
+    expect(tiles.filter((url, i) => tiles.indexOf(url) !== i)).toEqual([]);
+  });
+
   test('draws the selected stop above its own stop marker, at the same place', async ({ page, open }) => {
     const stops = await openStops(page, open);
     await stops.locator('.leaflet-marker-icon[alt="Plaça Major"]').dispatchEvent('click');

@@ -20,6 +20,7 @@ import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
 import { crowds } from './crowds';
+import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
 import {
   busMarkers,
@@ -40,6 +41,7 @@ import {
 type LeafletModule = typeof Leaflet;
 
 let library: Promise<LeafletModule> | undefined;
+let libraryLoaded = false;
 
 /**
  * The map library, loaded with the first map rather than with the app, once
@@ -48,7 +50,10 @@ let library: Promise<LeafletModule> | undefined;
 export function loadMapLibrary(): Promise<LeafletModule> {
   // bundled from CommonJS, it arrives as the default
   library ??= import('leaflet').then(
-    (loaded) => (loaded as LeafletModule & { default?: LeafletModule }).default ?? loaded,
+    (loaded) => {
+      libraryLoaded = true;
+      return (loaded as LeafletModule & { default?: LeafletModule }).default ?? loaded;
+    },
     (error: unknown) => {
       // a failed download is tried again by the next map
       library = undefined;
@@ -160,7 +165,30 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     this.fit(mapCenterPlaces(variant, scene), variant.delayMs);
   }
 
+  /**
+   * The first map of a run waits for the library's download; its first tiles
+   * need not: they are asked for now, and the library finds them in the
+   * browser's cache. Held until the map stands.
+   */
+  private fetchFirstTiles(): HTMLImageElement[] {
+    const box = this.container().nativeElement.getBoundingClientRect();
+    const urls = firstTiles(this.settings.tileUrl, {
+      centre: this.settings.centre,
+      zoom: MAP_CONFIG.zoom,
+      width: box.width,
+      height: box.height,
+      dense: devicePixelRatio > 1,
+    });
+    return urls.map((url) => {
+      const image = new Image();
+      image.referrerPolicy = MAP_CONFIG.referrerPolicy;
+      image.src = url;
+      return image;
+    });
+  }
+
   private async create(): Promise<void> {
+    const early = libraryLoaded ? [] : this.fetchFirstTiles();
     // the library's own names are English: the catalog's replace them
     const text = (key: string) => this.translations.get(key);
     const [L, zoomIn, zoomOut, device, bus] = await Promise.all([
@@ -170,6 +198,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       text('Your position'),
       text('Bus'),
     ]);
+    early.length = 0;
     if (this.destroyed) return;
     const centre = this.settings.centre;
     const map = L.map(this.container().nativeElement, {
