@@ -11,14 +11,14 @@ const TOWN: FirstView = {
 };
 
 describe('first tiles of a map', () => {
-  it('are the tiles the library asks for, nearest the centre first', () => {
+  it('are the tiles the library asks for, in its order', () => {
     expect(firstTiles('https://{s}.tiles.example/{z}/{x}/{y}{r}.png', TOWN)).toEqual([
-      'https://b.tiles.example/14/8275/6105@2x.png',
-      'https://a.tiles.example/14/8275/6104@2x.png',
       'https://a.tiles.example/14/8274/6105@2x.png',
+      'https://b.tiles.example/14/8275/6105@2x.png',
       'https://c.tiles.example/14/8274/6104@2x.png',
-      'https://c.tiles.example/14/8275/6106@2x.png',
+      'https://a.tiles.example/14/8275/6104@2x.png',
       'https://b.tiles.example/14/8274/6106@2x.png',
+      'https://c.tiles.example/14/8275/6106@2x.png',
     ]);
   });
 

@@ -34,7 +34,7 @@ function worldPixel(point: GeoPoint, zoom: number): { x: number; y: number } {
  * The addresses of the tiles that a map opening on this view asks for first,
  * worked out as the map library works them out (the pixel box around the
  * floored centre, cut into tiles, `{s}` from the tile's place), so that they
- * can be fetched before the library itself has arrived. None for a map with
+ * can be fetched before the library itself has arrived, in the library's order. None for a map with
  * no size or a template with a placeholder it does not fill.
  */
 export function firstTiles(template: string, view: FirstView): string[] {
@@ -48,13 +48,12 @@ export function firstTiles(template: string, view: FirstView): string[] {
     y: Math.ceil((cy + view.height / 2) / TILE_SIZE) - 1,
   };
   const tiles = 2 ** view.zoom;
+  // the library queues them by their distance to the middle of the range, row by row among equals
+  const middle = { x: (first.x + last.x) / 2, y: (first.y + last.y) / 2 };
   const places: { x: number; y: number; distance: number }[] = [];
   for (let y = Math.max(first.y, 0); y <= Math.min(last.y, tiles - 1); y++) {
-    for (let x = first.x; x <= last.x; x++) {
-      places.push({ x, y, distance: Math.hypot(x + 0.5 - cx / TILE_SIZE, y + 0.5 - cy / TILE_SIZE) });
-    }
+    for (let x = first.x; x <= last.x; x++) places.push({ x, y, distance: Math.hypot(x - middle.x, y - middle.y) });
   }
-  // nearest the centre first, as the library queues them
   places.sort((a, b) => a.distance - b.distance);
   const urls: string[] = [];
   for (const place of places) {

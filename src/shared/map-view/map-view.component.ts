@@ -171,12 +171,13 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
    * browser's cache. Held until the map stands.
    */
   private fetchFirstTiles(): HTMLImageElement[] {
-    const box = this.container().nativeElement.getBoundingClientRect();
+    // the size the library reads
+    const box = this.container().nativeElement;
     const urls = firstTiles(this.settings.tileUrl, {
       centre: this.settings.centre,
       zoom: MAP_CONFIG.zoom,
-      width: box.width,
-      height: box.height,
+      width: box.clientWidth,
+      height: box.clientHeight,
       dense: devicePixelRatio > 1,
     });
     return urls.map((url) => {
