@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { refreshedRoutes } from './harness/network';
 
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: name });
 const routeRow = (page: Page, name: string) => page.locator('app-lines ion-item.route', { hasText: name });
 
 async function openRoute(page: Page): Promise<void> {
+  // the route's stops come with the operator's answer
+  await refreshedRoutes(page);
   await tab(page, 'Línies').click();
   await routeRow(page, 'Plaça Major - les Eres').click();
   await expect(page.locator('app-route ion-title')).toHaveText('Plaça Major - les Eres');

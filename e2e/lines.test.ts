@@ -1,25 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, storedValues, test } from './fixtures';
 import { tapStop } from './harness/map';
-
-interface StoredRoute {
-  id: number;
-  name: string;
-  stops?: { id: number; name: string }[];
-}
-
-/** The stored lines once the operator's answer, whose routes carry their stops, has replaced the built-in copy. */
-async function refreshedRoutes(page: Page): Promise<StoredRoute[]> {
-  let routes: StoredRoute[] = [];
-  await expect
-    .poll(async () => {
-      const lines = JSON.parse((await storedValues(page))['raveltoLinesV1'] ?? '[]') as { routes: StoredRoute[] }[];
-      routes = lines.flatMap((line) => line.routes);
-      return routes.length > 0 && routes.every((route) => Array.isArray(route.stops));
-    })
-    .toBe(true);
-  return routes;
-}
+import { refreshedRoutes } from './harness/network';
 
 async function openLines(page: Page): Promise<void> {
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Línies' }).click();
