@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startFiles } from './start-graph';
@@ -7,6 +7,8 @@ export interface Weight {
   files: number;
   raw: number;
   gzip: number;
+  /** What a server sends with the build's brotli copies, where the build wrote one; gzip -9 where it did not. */
+  served: number;
 }
 
 export interface Bytes {
@@ -29,12 +31,16 @@ export function gzipBytes(content: Buffer | string): number {
 export function weigh(served: string, files: string[]): Weight {
   let raw = 0;
   let gzip = 0;
+  let sent = 0;
   for (const file of files) {
     const content = readFileSync(join(served, file));
+    const packed = gzipBytes(content);
+    const copy = join(served, `${file}.br`);
     raw += content.length;
-    gzip += gzipBytes(content);
+    gzip += packed;
+    sent += existsSync(copy) ? statSync(copy).size : packed;
   }
-  return { files: files.length, raw, gzip };
+  return { files: files.length, raw, gzip, served: sent };
 }
 
 function filesUnder(folder: string): string[] {

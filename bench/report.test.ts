@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LighthouseScores } from './lighthouse-scores';
 import { benchBlock, markdownTable, rowsFor, textTable, withBenchBlock, type Results } from './report';
 
-const weight = (gzip: number) => ({ files: 3, raw: gzip * 4, gzip });
+const weight = (gzip: number) => ({ files: 3, raw: gzip * 4, gzip, served: gzip });
 const scores = (over: Partial<LighthouseScores> = {}): LighthouseScores => ({
   performance: 97,
   accessibility: 100,
@@ -25,7 +25,7 @@ describe('the rows against their targets', () => {
       bytes: { start: { ...weight(gzip), names: [] }, allJs: weight(1), allCss: weight(1), worker: weight(1) },
     });
     expect(rows[0]).toMatchObject({ measure: 'JavaScript at start, gzip -9', met });
-    expect(rows.slice(1).map((row) => row.met)).toEqual([undefined, undefined, undefined]);
+    expect(rows.slice(1).map((row) => row.met)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it.each([

@@ -80,6 +80,11 @@ export function rowsFor(results: Results): Row[] {
         met: bytes.start.gzip <= TARGETS.startGzip,
       },
       {
+        measure: "JavaScript at start, as served with the build's brotli copies",
+        result: kB(bytes.start.served),
+        target: '',
+      },
+      {
         measure: 'all JavaScript, gzip -9',
         result: `${kB(bytes.allJs.gzip)} (${files(bytes.allJs.files)})`,
         target: '',

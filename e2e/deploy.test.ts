@@ -50,9 +50,21 @@ async function listening(port: number): Promise<boolean> {
   });
 }
 
+/** Debian's module for `brotli_static`, which the example uses, where it is installed. */
+function brotliModule(nginx: string): string | undefined {
+  const modules = /--modules-path=(\S+)/.exec(spawnSync(nginx, ['-V'], { encoding: 'utf8' }).stderr)?.[1];
+  const file = modules && join(modules, 'ngx_http_brotli_static_module.so');
+  return file && existsSync(file) ? file : undefined;
+}
+
 test.describe('the built app under nginx, with the example configuration', () => {
   const nginx = findNginx();
   test.skip(!nginx, 'nginx is not installed (apt-get install nginx); .ci/run installs it');
+  const brotli = nginx ? brotliModule(nginx) : undefined;
+  test.skip(
+    !brotli,
+    "nginx's brotli module is not installed (apt-get install libnginx-mod-http-brotli-static); .ci/run installs it",
+  );
 
   let server: ChildProcess | undefined;
   let folder = '';
@@ -73,7 +85,8 @@ test.describe('the built app under nginx, with the example configuration', () =>
       .join(' ');
     writeFileSync(
       join(folder, 'nginx.conf'),
-      `${user} daemon off; worker_processes 1; pid ${join(folder, 'nginx.pid')}; error_log ${join(folder, 'error.log')};
+      `load_module ${brotli as string};
+${user} daemon off; worker_processes 1; pid ${join(folder, 'nginx.pid')}; error_log ${join(folder, 'error.log')};
 events {}
 http {
   include ${mimeTypes}; default_type application/octet-stream; access_log off; ${temporary}
@@ -119,8 +132,20 @@ ${exampleFor(buildFolder(), port)}
       if (cache) expect(answer.headers()['cache-control'], path).toBe(cache);
       expect(answer.headers()['x-frame-options'], path).toBe('DENY');
     }
-    const script = await request.get(`${origin}/${scripts[0]}`, { headers: { 'accept-encoding': 'gzip' } });
-    expect(script.headers()['content-encoding']).toBe('gzip');
+    // the build's own copies, at the encoders' highest settings, in the best encoding the browser takes
+    const built = readFileSync(join(buildFolder(), 'browser', scripts[0] as string));
+    for (const [accepted, encoding, suffix] of [
+      ['gzip, deflate, br, zstd', 'br', '.br'],
+      ['gzip', 'gzip', '.gz'],
+    ]) {
+      const script = await fetch(`${origin}/${scripts[0]}`, { headers: { 'accept-encoding': accepted as string } });
+      expect(script.headers.get('content-encoding'), accepted).toBe(encoding);
+      // a cache between must not hand one browser's encoding to another
+      expect(script.headers.get('vary') ?? '', accepted).toMatch(/accept-encoding/i);
+      const copy = readFileSync(join(buildFolder(), 'browser', `${scripts[0]}${suffix}`));
+      expect(Number(script.headers.get('content-length')), accepted).toBe(copy.length);
+      expect(copy.length).toBeLessThan(built.length / 3);
+    }
   });
 
   test('runs the app with its service worker and no policy violation', async ({ page }) => {

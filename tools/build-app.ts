@@ -5,6 +5,7 @@ import type { Settings } from '../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
+import { precompress } from './precompress';
 import { renewWorkerHash } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -16,7 +17,8 @@ export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-he
  * A production build with these settings baked in, the matching
  * Content-Security-Policy in its index.html, the service worker's manifest
  * agreeing with that index.html, and the security headers for the web server
- * beside the served folder (never inside it). Answers the folder it serves from.
+ * beside the served folder (never inside it), and brotli and gzip copies of
+ * its text files for the web server. Answers the folder it serves from.
  *
  * `builtin` puts other files in the place of the built-in copy (project file to
  * its stand-in, as an imported town gives them); the `ng` command line cannot
@@ -31,6 +33,8 @@ export function buildApp(
     builtin?: Readonly<Record<string, string>>;
     /** Configurations of angular.json laid over production's, as `ng build --configuration production,<…>`. */
     also?: readonly string[];
+    /** Brotli and gzip copies beside the text files, for a web server to send; the phone shells need none. */
+    precompressed?: boolean;
   } = {},
 ): string {
   const stdio = options.quiet ? 'pipe' : 'inherit';
@@ -82,5 +86,7 @@ export function buildApp(
   const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}\n`);
   writeFileSync(join(outputPath, HEADER_FILES.lines), lines.join(''));
   writeFileSync(join(outputPath, HEADER_FILES.nginx), nginxHeaders(settings));
+  // the last step: the copies must be of the files as served
+  if (options.precompressed ?? true) precompress(served);
   return served;
 }

@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from './precompress';
 import { serveBuiltApp } from './static-server';
 
 interface Answer {
@@ -109,6 +110,36 @@ describe('the server of a built app', () => {
     const answer = await get((withPolicy.address() as AddressInfo).port, path, {}, method);
     expect(answer.headers['content-security-policy']).toBe("script-src 'self'");
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  describe("with the build's compressed copies", () => {
+    const styles = 'body { color: red; }\n'.repeat(100);
+    beforeAll(() => {
+      writeFileSync(join(folder, 'styles-ABCD1234.css'), styles);
+      // the script and the styles: the page is too short to gain
+      expect(precompress(folder)).toBe(2);
+      // a copy older than its file stands for an earlier version of it
+      writeFileSync(join(folder, 'main-ABCD1234.js.br'), 'stale');
+      utimesSync(join(folder, 'main-ABCD1234.js.br'), 0, 0);
+    });
+
+    it.each([
+      ['brotli, the better, when both are accepted', 'gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip when brotli is not accepted', 'gzip', 'gzip', gunzipSync],
+      ['gzip when brotli is refused by weight', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ])('sends %s', async (_case, accepted, encoding, unpack) => {
+      const answer = await get(port, '/styles-ABCD1234.css', { 'accept-encoding': accepted });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(unpack(answer.body).toString()).toBe(styles);
+    });
+
+    it('never sends a copy older than its file', async () => {
+      const answer = await get(port, '/main-ABCD1234.js', { 'accept-encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(answer.body).toString()).toBe(script);
+    });
   });
 
   it('refuses to be written to', async () => {

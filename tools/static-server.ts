@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import { FRAMING_HEADERS } from './csp';
+import { ENCODINGS } from './precompress';
 
 /** Content types of the files a build holds. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -46,9 +47,27 @@ export function fileOfRequest(
 }
 
 /**
+ * The build's compressed copy of a file in the best encoding the browser
+ * accepts; none that is older than the file, as after the file was replaced.
+ */
+function precompressedCopy(file: string, accepted: string): { encoding: string; body: Buffer } | undefined {
+  const available = ENCODINGS.filter((encoding) => {
+    const copy = file + encoding.suffix;
+    return existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs;
+  });
+  const chosen = negotiate(
+    accepted,
+    available.map((encoding) => encoding.name),
+  );
+  const encoding = available.find((candidate) => candidate.name === chosen);
+  return encoding ? { encoding: encoding.name, body: readFileSync(file + encoding.suffix) } : undefined;
+}
+
+/**
  * Serves a built app from a folder on loopback as a web server in production
  * would, for the browser tests, the soak and the benchmark alike: `headers` on
- * every answer, gzip for text when the browser accepts it, long caching for
+ * every answer, the build's brotli or gzip copy of a file when the browser
+ * accepts it (gzip made here for text without a copy), long caching for
  * files named by their hash, a fresh look at everything else. Unknown paths get
  * index.html, so that a reload anywhere starts the app.
  */
@@ -82,8 +101,13 @@ export function serveBuiltApp(
       vary: 'accept-encoding',
     };
     let body: Buffer = readFileSync(file);
-    const accepted = request.headers['accept-encoding'];
-    if (COMPRESSIBLE.has(type) && accepted !== undefined && negotiate(accepted.toLowerCase(), ['gzip']) === 'gzip') {
+    const accepted = request.headers['accept-encoding']?.toLowerCase();
+    // the build's own copies first, as nginx's brotli_static and gzip_static send them
+    const copy = accepted === undefined ? undefined : precompressedCopy(file, accepted);
+    if (copy) {
+      body = copy.body;
+      sent['content-encoding'] = copy.encoding;
+    } else if (COMPRESSIBLE.has(type) && accepted !== undefined && negotiate(accepted, ['gzip']) === 'gzip') {
       let packed = gzipped.get(file);
       if (!packed) {
         packed = gzipSync(body, { level: 9 });

@@ -27,7 +27,7 @@ const { values } = parseArgs({ options: { settings: { type: 'string' } } });
 const file = resolve(values.settings ?? process.env['RAVELTO_SETTINGS_FILE'] ?? DEV_SETTINGS_FILE);
 try {
   const appId = parseAppId(JSON.parse(readFileSync(file, 'utf8')));
-  buildApp(readSettingsFile(file), resolve(ROOT, 'www'));
+  buildApp(readSettingsFile(file), resolve(ROOT, 'www'), { precompressed: false });
   const status = runCapacitor(['sync'], { RAVELTO_SETTINGS_FILE: file });
   if (status !== 0) throw new Error(`cap sync failed (exit status ${status})`);
   rewrite(ANDROID_BUILD_FILE, (text) => withAndroidAppId(text, appId));
