@@ -269,7 +269,7 @@ export function benchBlock(results: Results, at: Circumstances): string {
   return [
     START,
     `The app, measured with \`npm run bench\` on a ${at.cores}-core machine, ${at.date}, ${at.browser}. ` +
-      'The production build is served with gzip beside the stand-in; every run is a first start (empty ' +
+      'The production build is served as the example nginx serves it (its brotli copies, gzip for the rest) beside the stand-in; every run is a first start (empty ' +
       'storage) on a phone standing by the stop Plaça Major, position allowed. Lighthouse 12 uses its mobile ' +
       'profile. The route map and the screens run on a fake page clock moved on in one-second steps; the heap ' +
       'is weighed after garbage collection, from after the first opening of a screen, which loads its code.',
