@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 
 /**
  * How long work that the first screen does not need waits for it at most: on
- * a slowed phone the first departures are in about 2.5 s after the app has
+ * a slowed phone the first departures are in about 2.3 s after the app has
  * booted, and a first screen without a position asks for none at all.
  */
 export const FIRST_SCREEN_LATEST_MS = 5000;
