@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { serviceUrls } from './harness/settings';
+import { plantTown } from './harness/planted-town';
 
 // each payload would set its own trap were it ever run as markup or script
 const STOP_NAME = '<img src=x onerror="window.__injected=\'stop\';alert(1)">Plaça';
@@ -11,73 +11,28 @@ const ROW_LINE = '<img src=x onerror=alert(1)>';
 const ROW_DEST = '<b onmouseover="window.__injected=\'dest\'">Guixeres</b>';
 const ROW_TIME = '<script>alert("time")</script>5 min';
 
-const STOPS = [
-  { id: 5616, latitude: 41.620078, longitude: 1.830016, name: STOP_NAME },
-  { id: 1456, latitude: 41.625639, longitude: 1.820443, name: ROUTE_STOP },
-];
-const LINES = [
-  {
-    id: 416,
-    name: LINE_NAME,
-    // a colour that tries to carry a style of its own
-    color: 'red;background-image:url(javascript:alert(1))',
-    textColor: '#ffffff',
-    routes: [
-      {
-        id: 2311,
-        name: ROUTE_NAME,
-        lineId: 416,
-        shapes: [
-          [41.620078, 1.830016],
-          [41.625639, 1.820443],
-        ],
-        stops: STOPS,
-      },
-    ],
-  },
-];
-
-const timesUrl = (): string => serviceUrls().urlTimes;
-
 async function seedHostileNetwork(page: Page): Promise<string[]> {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.addInitScript(
-    ({ stops, lines }) => {
-      const w = window as unknown as { __injected?: unknown; alert: (text?: string) => void };
-      // a trap of its own too, in case a dialog never reaches the test
-      w.alert = (text) => void (w.__injected = `alert ${String(text)}`);
-      localStorage.setItem('_myDb.raveltoStopsV1', stops);
-      localStorage.setItem('_myDb.raveltoLinesV1', lines);
-      localStorage.setItem('_myDb.raveltoappfavorites', '[5616]');
+  await page.addInitScript(() => {
+    const w = window as unknown as { __injected?: unknown; alert: (text?: string) => void };
+    // a trap of its own too, in case a dialog never reaches the test
+    w.alert = (text) => void (w.__injected = `alert ${String(text)}`);
+  });
+  await plantTown(
+    page,
+    {
+      closestStop: STOP_NAME,
+      otherStop: ROUTE_STOP,
+      line: LINE_NAME,
+      route: ROUTE_NAME,
+      // a colour that tries to carry a style of its own
+      color: 'red;background-image:url(javascript:alert(1))',
     },
-    { stops: JSON.stringify(STOPS), lines: JSON.stringify(LINES) },
-  );
-  // the refresh would replace the seeded network with the stand-in's
-  await page.route(/\/line\?/, (route) => route.abort());
-  await page.route(/\/shape\?/, (route) => route.abort());
-  const base = timesUrl();
-  await page.route(
-    (url) => url.href.startsWith(base),
-    (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          departureTimes: [
-            {
-              lineNumber: '416',
-              lineName: ROW_LINE,
-              routeDest: ROW_DEST,
-              roundedDepartureTime: ROW_TIME,
-              vehicleId: '1',
-              tripStart: '10:00:00',
-            },
-          ],
-        }),
-      }),
+    { favorites: [5616], rows: [{ lineName: ROW_LINE, routeDest: ROW_DEST, roundedDepartureTime: ROW_TIME }] },
   );
   return dialogs;
 }

@@ -1,68 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { serviceUrls } from './harness/settings';
+import { plantTown } from './harness/planted-town';
 
 // 10,000 characters in words, and 300 in one word with no place to break
 const LONG = 'Passeig de la Riera '.repeat(500);
 const withName = (rows: Locator, name: string) => rows.filter({ hasText: name.slice(0, 40) });
 const WIDE = 'Sant' + 'a'.repeat(296);
 
-const STOPS = [
-  // the closest stop to the phone, so Home shows it
-  { id: 5616, latitude: 41.620078, longitude: 1.830016, name: WIDE },
-  { id: 1456, latitude: 41.625639, longitude: 1.820443, name: LONG },
-];
-const LINES = [
-  {
-    id: 416,
-    name: WIDE,
-    color: '#0f5c7a',
-    textColor: '#ffffff',
-    routes: [
-      {
-        id: 2311,
-        name: LONG,
-        lineId: 416,
-        shapes: [
-          [41.620078, 1.830016],
-          [41.625639, 1.820443],
-        ],
-        stops: STOPS,
-      },
-    ],
-  },
-];
-
-const timesUrl = (): string => serviceUrls().urlTimes;
-
 async function seedLongNames(page: Page): Promise<void> {
-  await page.addInitScript(
-    ({ stops, lines }) => {
-      localStorage.setItem('_myDb.raveltoStopsV1', stops);
-      localStorage.setItem('_myDb.raveltoLinesV1', lines);
-      localStorage.setItem('_myDb.raveltoappfavorites', '[1456,5616]');
+  await plantTown(
+    page,
+    { closestStop: WIDE, otherStop: LONG, line: WIDE, route: LONG },
+    {
+      favorites: [1456, 5616],
+      rows: [
+        { lineName: 'L1', routeDest: LONG, roundedDepartureTime: '3 min' },
+        { lineName: WIDE, routeDest: WIDE, roundedDepartureTime: '12 min' },
+      ],
     },
-    { stops: JSON.stringify(STOPS), lines: JSON.stringify(LINES) },
-  );
-  // the refresh would replace the seeded network with the stand-in's
-  await page.route(/\/line\?/, (route) => route.abort());
-  await page.route(/\/shape\?/, (route) => route.abort());
-  const base = timesUrl();
-  const row = (lineName: string, routeDest: string, time: string) => ({
-    lineNumber: '416',
-    lineName,
-    routeDest,
-    roundedDepartureTime: time,
-    vehicleId: '1',
-    tripStart: '10:00:00',
-  });
-  await page.route(
-    (url) => url.href.startsWith(base),
-    (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ departureTimes: [row('L1', LONG, '3 min'), row(WIDE, WIDE, '12 min')] }),
-      }),
   );
 }
 
