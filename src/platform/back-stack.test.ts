@@ -259,17 +259,23 @@ function focusLayer(name: string, focus: FakeFocus) {
 }
 
 describe('where the focus goes when a layer closes', () => {
+  /** A stack over a fake history and focus; `open(name)` opens a layer that takes the focus, kept in `layers`. */
+  function focusStack() {
+    const history = new FakeHistory();
+    const focus = new FakeFocus();
+    const stack = new BackStack(history, focus);
+    const layers: ReturnType<typeof fakeLayer>[] = [];
+    const open = (name: string) => async () => {
+      const layer = focusLayer(name, focus);
+      layers.push(layer);
+      return layer;
+    };
+    return { history, focus, stack, layers, open };
+  }
+
   it('back to the control that opened it, whether Back, the button or the app closed it', async () => {
     for (const how of ['Back', 'button', 'app'] as const) {
-      const history = new FakeHistory();
-      const focus = new FakeFocus();
-      const stack = new BackStack(history, focus);
-      const layers: ReturnType<typeof fakeLayer>[] = [];
-      const open = (name: string) => async () => {
-        const layer = focusLayer(name, focus);
-        layers.push(layer);
-        return layer;
-      };
+      const { history, focus, stack, layers, open } = focusStack();
       focus.on('magnifier');
       await stack.open(open('search'));
       focus.on('search result');
@@ -289,15 +295,7 @@ describe('where the focus goes when a layer closes', () => {
   });
 
   it('to where the menu came from, once a panel chosen in the menu closes', async () => {
-    const history = new FakeHistory();
-    const focus = new FakeFocus();
-    const stack = new BackStack(history, focus);
-    const layers: ReturnType<typeof fakeLayer>[] = [];
-    const open = (name: string) => async () => {
-      const layer = focusLayer(name, focus);
-      layers.push(layer);
-      return layer;
-    };
+    const { history, focus, stack, layers, open } = focusStack();
     focus.on('options button');
     await stack.open(open('menu'));
     focus.on('menu Fares');
@@ -314,9 +312,7 @@ describe('where the focus goes when a layer closes', () => {
   });
 
   it('nowhere when the passenger has put it on a control meanwhile', async () => {
-    const history = new FakeHistory();
-    const focus = new FakeFocus();
-    const stack = new BackStack(history, focus);
+    const { history, focus, stack } = focusStack();
     let layer: ReturnType<typeof fakeLayer> | undefined;
     focus.on('options button');
     await stack.open(async () => (layer = fakeLayer('menu', [])));
@@ -327,9 +323,7 @@ describe('where the focus goes when a layer closes', () => {
   });
 
   it('back to the opener when nothing opened, and again after a Forward', async () => {
-    const history = new FakeHistory();
-    const focus = new FakeFocus();
-    const stack = new BackStack(history, focus);
+    const { history, focus, stack } = focusStack();
     focus.on('favourite row');
     await stack.open(async () => {
       focus.on('loading');
