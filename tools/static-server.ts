@@ -51,9 +51,10 @@ export function fileOfRequest(
  * accepts; none that is older than the file, as after the file was replaced.
  */
 function precompressedCopy(file: string, accepted: string): { encoding: string; body: Buffer } | undefined {
+  const changed = statSync(file).mtimeMs;
   const available = ENCODINGS.filter((encoding) => {
     const copy = file + encoding.suffix;
-    return existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs;
+    return existsSync(copy) && statSync(copy).mtimeMs >= changed;
   });
   const chosen = negotiate(
     accepted,
