@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { phoneContext } from './browser';
+import { SLOW_4G } from '../e2e/harness/slow-phone';
 
 export interface FirstRow {
   /** From navigation to the first departure row painted on Home. */
@@ -11,13 +12,7 @@ export interface FirstRow {
   answered: number;
 }
 
-/** Slow 4G as Lighthouse's mobile profile has it, in the units Chromium wants. */
-export const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
+export { SLOW_4G } from '../e2e/harness/slow-phone';
 
 /**
  * Notes when the first 2000 ms timer is set (Home's init timer: no other timer
