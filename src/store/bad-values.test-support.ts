@@ -60,6 +60,7 @@ export const failingStore: LocalStore = {
   get: () => Promise.reject(new Error('store unavailable')),
   set: () => Promise.reject(new Error('quota exceeded')),
   remove: () => Promise.reject(new Error('store unavailable')),
+  watch: () => () => undefined,
 };
 
 /** A store whose reads answer what the platform should never answer: not a text at all. */
@@ -68,6 +69,7 @@ export function oddStore(value: unknown): LocalStore {
     get: async () => value as string,
     set: async () => undefined,
     remove: async () => undefined,
+    watch: () => () => undefined,
   };
 }
 

@@ -10,4 +10,10 @@ export interface LocalStore {
   get(key: StoreKey): Promise<string | undefined>;
   set(key: StoreKey, value: string): Promise<void>;
   remove(key: StoreKey): Promise<void>;
+  /**
+   * Calls `listener` each time a set or remove of `key` has taken effect, so
+   * that a reader holding the value can read it again; a get issued from the
+   * listener sees that write. Answers the call that stops the listening.
+   */
+  watch(key: StoreKey, listener: () => void): () => void;
 }

@@ -65,3 +65,79 @@ describe('the local store', () => {
     expect(await store.get(StoreKey.lines)).toBe('[3]');
   });
 });
+
+describe('a storage that refuses writes', () => {
+  /** A device storage already full: every write fails, and what it held stays. */
+  function fullStorage(held: Record<string, string> = {}) {
+    const backend = new UnrulyBackend([0]);
+    for (const [key, value] of Object.entries(held)) backend.data.set(key, value);
+    backend.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    backend.remove = () => Promise.reject(new Error('storage unavailable'));
+    return { backend, store: new PreferencesStore(backend, '_myDb') };
+  }
+
+  it('reads the refused value back for the rest of the run, and the device keeps what it held', async () => {
+    const { backend, store } = fullStorage({ [StoreKey.favorites]: '[5616]' });
+    await store.set(StoreKey.devicePosition, '{"latitude":41.62,"longitude":1.83}');
+    await store.set(StoreKey.favorites, '[5616,4]');
+    expect(await store.get(StoreKey.devicePosition)).toBe('{"latitude":41.62,"longitude":1.83}');
+    expect(await store.get(StoreKey.favorites)).toBe('[5616,4]');
+    expect(backend.data.get(StoreKey.favorites)).toBe('[5616]');
+  });
+
+  it('reads a refused removal as absent', async () => {
+    const { store } = fullStorage({ [StoreKey.devicePosition]: '{"latitude":1,"longitude":2}' });
+    await store.remove(StoreKey.devicePosition);
+    expect(await store.get(StoreKey.devicePosition)).toBeUndefined();
+  });
+
+  it('reads the device again once a later write is taken', async () => {
+    const { backend, store } = fullStorage();
+    const refuse = backend.set;
+    await store.set(StoreKey.lines, '[1]');
+    backend.set = ({ key, value }) => Promise.resolve(void backend.data.set(key, value));
+    await store.set(StoreKey.lines, '[2]');
+    backend.set = refuse;
+    backend.data.set(StoreKey.lines, '[3]');
+    expect(await store.get(StoreKey.lines)).toBe('[3]');
+  });
+
+  it('keeps this run’s writes when the device cannot even be read', async () => {
+    const { backend, store } = fullStorage();
+    await store.set(StoreKey.language, 'es');
+    backend.get = () => Promise.reject(new Error('storage unavailable'));
+    expect(await store.get(StoreKey.language)).toBe('es');
+    await expect(store.get(StoreKey.lines)).rejects.toThrow('storage unavailable');
+  });
+});
+
+describe('listening to a key', () => {
+  it('tells a listener after each write of its key, and a read from it sees the write', async () => {
+    const store = new PreferencesStore(new UnrulyBackend([5, 0, 12]), '_myDb');
+    const seen: (string | undefined)[] = [];
+    const stop = store.watch(StoreKey.lines, () => void store.get(StoreKey.lines).then((v) => seen.push(v)));
+    await store.set(StoreKey.stops, '[0]');
+    await store.set(StoreKey.lines, '[1]');
+    await store.remove(StoreKey.lines);
+    await store.get(StoreKey.lines);
+    expect(seen).toEqual(['[1]', undefined]);
+
+    stop();
+    await store.set(StoreKey.lines, '[2]');
+    await store.get(StoreKey.lines);
+    expect(seen).toEqual(['[1]', undefined]);
+  });
+
+  it('tells of a refused write too, and a listener that throws stops neither the others nor the writer', async () => {
+    const backend = new UnrulyBackend([0]);
+    backend.set = () => Promise.reject(new Error('quota'));
+    const store = new PreferencesStore(backend, '_myDb');
+    const told: string[] = [];
+    store.watch(StoreKey.stops, () => {
+      throw new Error('reader failed');
+    });
+    store.watch(StoreKey.stops, () => told.push('second'));
+    await expect(store.set(StoreKey.stops, '[]')).resolves.toBeUndefined();
+    expect(told).toEqual(['second']);
+  });
+});

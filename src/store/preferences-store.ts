@@ -1,3 +1,4 @@
+import { KeyListeners } from './key-listeners';
 import type { StoreKey } from './keys';
 import type { LocalStore } from './local-store';
 
@@ -9,15 +10,28 @@ export interface PreferencesBackend {
   remove(options: { key: string }): Promise<void>;
 }
 
+/** A write the device refused, held for the run, beside what the device held when it refused it. */
+interface Unsaved {
+  /** The value written; undefined for a refused removal. */
+  readonly value: string | undefined;
+  readonly beneath: string | null;
+}
+
 /**
  * LocalStore on the device's plain key-value storage (Capacitor Preferences;
  * on the web, localStorage keys "<group>.<key>").
  *
  * Every operation waits for the one issued before it, so they take effect in
  * the order issued even if the platform would answer them out of order.
+ *
+ * A write the device refuses (a full storage) is not reported: the value is
+ * kept in memory and read back for the rest of the run, so that the app goes
+ * on as if it had been stored, while the device keeps what it held before.
  */
 export class PreferencesStore implements LocalStore {
   private tail: Promise<unknown>;
+  private readonly unsaved = new Map<StoreKey, Unsaved>();
+  private readonly listeners = new KeyListeners();
 
   constructor(
     private readonly backend: PreferencesBackend,
@@ -27,16 +41,57 @@ export class PreferencesStore implements LocalStore {
   }
 
   get(key: StoreKey): Promise<string | undefined> {
-    return this.enqueue(async () => (await this.backend.get({ key })).value ?? undefined);
+    return this.enqueue(async () => {
+      const held = this.unsaved.get(key);
+      let stored: string | null;
+      try {
+        stored = (await this.backend.get({ key })).value;
+      } catch (error) {
+        // a storage that cannot even be read still has this run's writes
+        if (held) return held.value;
+        throw error;
+      }
+      if (!held) return stored ?? undefined;
+      // another writer of the device's storage (a second tab) has since stored the key: its value wins
+      if (stored !== held.beneath) {
+        this.unsaved.delete(key);
+        return stored ?? undefined;
+      }
+      return held.value;
+    });
   }
 
   set(key: StoreKey, value: string): Promise<void> {
-    // a failed write is not reported: the writer goes on with its value in memory
-    return this.enqueue(() => this.backend.set({ key, value })).catch(() => undefined);
+    return this.write(key, value, () => this.backend.set({ key, value }));
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.enqueue(() => this.backend.remove({ key })).catch(() => undefined);
+    return this.write(key, undefined, () => this.backend.remove({ key }));
+  }
+
+  watch(key: StoreKey, listener: () => void): () => void {
+    return this.listeners.add(key, listener);
+  }
+
+  private write(key: StoreKey, value: string | undefined, operation: () => Promise<void>): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await operation();
+        this.unsaved.delete(key);
+      } catch {
+        this.unsaved.set(key, { value, beneath: await this.beneath(key) });
+      }
+    })
+      .catch(() => undefined)
+      .then(() => this.listeners.tell(key));
+  }
+
+  private async beneath(key: StoreKey): Promise<string | null> {
+    try {
+      return (await this.backend.get({ key })).value;
+    } catch {
+      return null;
+    }
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
