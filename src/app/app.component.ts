@@ -25,7 +25,7 @@ import { FIRST_SCREEN } from '../platform/first-screen';
 import { CLOCK, GEOLOCATION } from '../platform/platform.tokens';
 import { PositionsPoller } from './positions-poller';
 import { RootNav } from '../platform/root-nav';
-import { startUp, type HeldNetwork } from './startup';
+import { holdsFirstBoard, startUp, type HeldNetwork } from './startup';
 import { Translations } from '../platform/translations';
 
 /** How long the splash screen stays after the platform is ready. */
@@ -85,8 +85,14 @@ export class MyApp implements HeldNetwork, OnDestroy {
     // the refresh applies its answers only once the start-up has read or seeded the network keys
     let markSeeded!: () => void;
     const seeded = new Promise<void>((resolve) => (markSeeded = resolve));
-    const firstScreen = inject(FIRST_SCREEN).settled;
-    const refresh = new NetworkRefresh({ api: this.api, store: this.store, held: this, seeded, firstScreen });
+    const firstScreen = inject(FIRST_SCREEN);
+    const refresh = new NetworkRefresh({
+      api: this.api,
+      store: this.store,
+      held: this,
+      seeded,
+      firstScreen: firstScreen.settled,
+    });
     const startup = startUp(
       {
         store: this.store,
@@ -103,7 +109,12 @@ export class MyApp implements HeldNetwork, OnDestroy {
       },
       this,
     );
-    void startup.seeded.then(markSeeded);
+    void startup.seeded.then(() => {
+      markSeeded();
+      // Without a usable network there is no first board to make way for: the refresh goes at once
+      // (and the first screen's own wait for the lines ends only when it has stored them).
+      if (!holdsFirstBoard(this)) firstScreen.done();
+    });
   }
 
   get noGPS(): boolean {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
-import { startUp, type StartupDeps } from './startup';
+import { holdsFirstBoard, startUp, type StartupDeps } from './startup';
 import { languageOf } from '../platform/language';
 
 const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
@@ -128,4 +128,22 @@ describe('the language of a stored code', () => {
     ['fr', 'ca'],
     ['xxesxx', 'es'],
   ])('%s speaks %s', (stored, used) => expect(languageOf(stored)).toBe(used));
+});
+
+describe('a first board to make way for', () => {
+  it.each<[string, Partial<Record<StoreKey, string>>, boolean]>([
+    ['a new install, seeded from the built-in copy', {}, true],
+    ['a stored network', { [StoreKey.lines]: JSON.stringify(LINES), [StoreKey.stops]: JSON.stringify(STOPS) }, true],
+    ['a stored stop list of "[]"', { [StoreKey.stops]: '[]' }, false],
+    [
+      'stored stops without coordinates',
+      { [StoreKey.stops]: '[null,{"id":1,"latitude":"41.6","longitude":1.8}]' },
+      false,
+    ],
+    ['a stored line list of "[]"', { [StoreKey.lines]: '[]' }, false],
+    ['stored lines that are not JSON', { [StoreKey.lines]: '[{"id":416' }, false],
+  ])('%s: %s', async (_, stored, holds) => {
+    const { startup } = await run(stored);
+    expect(holdsFirstBoard(startup.held)).toBe(holds);
+  });
 });

@@ -101,6 +101,21 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
 }
 
 /**
+ * Whether the held network can give the first screen a board: some lines, and
+ * a stop with coordinates to be the closest one. Without them there is no
+ * first board, and work that would make way for it has nothing to wait for.
+ */
+export function holdsFirstBoard(held: Readonly<HeldNetwork>): boolean {
+  return (
+    held.lines.length > 0 && held.stops.some((stop) => isCoordinate(stop?.latitude) && isCoordinate(stop?.longitude))
+  );
+}
+
+function isCoordinate(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
  * Reads one network key, seeding it from the built-in copy when it is absent or
  * empty. Answers undefined when the stored text is not a JSON list: the key is
  * then left as it is and the list stays empty (a later refresh stores a good one).

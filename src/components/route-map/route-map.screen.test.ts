@@ -301,4 +301,17 @@ describe('the stored lines', () => {
     await screen.readLines();
     expect(screen.lines).toHaveLength(count);
   });
+
+  it('are read again when a refresh stores new ones while the screen is open, and not once it is closed', async () => {
+    const { screen, store } = setup({ [StoreKey.lines]: '[{"id":416}]' });
+    await screen.readLines();
+    await store.set(StoreKey.lines, '[{"id":416},{"id":417}]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lines).toHaveLength(2);
+
+    screen.destroy();
+    await store.set(StoreKey.lines, '[]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lines).toHaveLength(2);
+  });
 });

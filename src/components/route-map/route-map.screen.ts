@@ -34,7 +34,7 @@ const NO_STOPS: readonly RouteStop[] = Object.freeze([]);
 export type RoutePosition = BusPosition & { active: boolean };
 
 export interface RouteMapDeps {
-  store: Pick<LocalStore, 'get'>;
+  store: Pick<LocalStore, 'get' | 'watch'>;
   clock: Clock;
   /** The service-area centre: the device coordinates until a position is read. */
   centre: GeoPoint;
@@ -71,6 +71,7 @@ export class RouteMapScreen {
 
   private readonly location: RepeatingTimer;
   private readonly buses: RepeatingTimer;
+  private unwatch?: () => void;
 
   /** The shown route: the Lines screen's own record, handed in before the first load. */
   readonly route = signal<Route | undefined>(undefined);
@@ -90,8 +91,9 @@ export class RouteMapScreen {
     return Array.isArray(route?.stops) ? route.stops : NO_STOPS;
   }
 
-  /** Created: the stored lines, read once, colour the departure rows. */
+  /** Created: the stored lines colour the departure rows; a refresh stored while the screen is open is taken too. */
   readLines(): Promise<void> {
+    this.unwatch ??= this.deps.store.watch(StoreKey.lines, () => void this.readLines());
     return readStoredList(this.deps.store, StoreKey.lines).then((list) => {
       if (list.kind === 'list') this.lines = list.items;
       else if (list.kind === 'absent') this.lines = [];
@@ -115,6 +117,7 @@ export class RouteMapScreen {
 
   /** Closed: as when left, and a walking route still on its way is dropped. */
   destroy(): void {
+    this.unwatch?.();
     this.leave();
     this.deps.directions.close();
   }

@@ -103,6 +103,23 @@ describe('stop detail view', () => {
   });
 });
 
+describe('stop detail lines', () => {
+  it('colours its rows from lines stored while it is open, and stops reading them once closed', async () => {
+    const { screen, store } = setup({ [StoreKey.lines]: '[]' });
+    screen.firstLoad(plaçaMajor());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lines).toEqual([]);
+    await store.set(StoreKey.lines, JSON.stringify(LINES));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lines).toEqual(LINES);
+
+    screen.destroy();
+    await store.set(StoreKey.lines, '[]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lines).toEqual(LINES);
+  });
+});
+
 describe('stop detail timers', () => {
   it.each([
     ['left by the back control', (screen: StopDetailScreen) => screen.willLeave()],

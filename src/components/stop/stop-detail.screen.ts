@@ -28,7 +28,7 @@ export interface DetailDirections {
 }
 
 export interface StopDetailDeps {
-  store: Pick<LocalStore, 'get'>;
+  store: Pick<LocalStore, 'get' | 'watch'>;
   clock: Clock;
   /** The service-area centre: the device position until one is read. */
   centre: GeoPoint;
@@ -64,6 +64,7 @@ export class StopDetailScreen {
   private readonly locationTimer: RepeatingTimer;
   private readonly last = new LastPosition();
   private closed = false;
+  private readonly unwatch: () => void;
 
   /** Created: the stored lines are read. */
   constructor(private readonly deps: StopDetailDeps) {
@@ -75,7 +76,11 @@ export class StopDetailScreen {
       device: () => ({ latitude: this.lat, longitude: this.lon }),
       stop: () => this.stop(),
     });
-    void readStoredList(deps.store, StoreKey.lines).then((list) => (this.lines = itemsOf(list)));
+    const readLines = () =>
+      void readStoredList(deps.store, StoreKey.lines).then((list) => (this.lines = itemsOf(list)));
+    readLines();
+    // a refresh stored while the screen is open colours the next rows
+    this.unwatch = deps.store.watch(StoreKey.lines, readLines);
   }
 
   /** First load, with the record the page was opened with. */
@@ -99,6 +104,7 @@ export class StopDetailScreen {
   /** Closed; inside a modal's own page stack this is the only moment that comes. */
   destroy(): void {
     this.closed = true;
+    this.unwatch();
     this.willLeave();
     this.directions.close();
   }

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { RootNav } from '../../platform/root-nav';
@@ -19,7 +27,7 @@ import { FavoritesScreen } from './favorites.screen';
   styleUrl: './favorites.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FavoritesPage implements OnInit {
+export class FavoritesPage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellActions);
   private readonly translations = inject(Translations);
   private readonly nav = inject(RootNav);
@@ -39,6 +47,10 @@ export class FavoritesPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.setStops();
+  }
+
+  ngOnDestroy(): void {
+    this.screen.destroy();
   }
 
   setStops(): void {

@@ -66,7 +66,7 @@ describe('the favourites list', () => {
     expect(names()).toEqual(['la Sínia']);
   });
 
-  it('reads the stops once, so later stored stops wait for the next start', async () => {
+  it('reads the stops at its first load, not at each showing', async () => {
     const { store, screen, names } = setup({ stops: JSON.stringify(STOPS.slice(0, 1)), favorites: '[1456]' });
     await screen.load();
     await screen.setStops();
@@ -75,6 +75,18 @@ describe('the favourites list', () => {
     await screen.setStops();
     // the dropped stop is still listed, the new one is not
     expect(names()).toEqual(['Vinyes Velles']);
+  });
+
+  it('takes the stops of a network stored later at its next showing', async () => {
+    const { store, screen, names } = setup({ stops: JSON.stringify(STOPS.slice(0, 1)), favorites: '[1456,5616]' });
+    await screen.load();
+    await screen.setStops();
+    expect(names()).toEqual(['Vinyes Velles']);
+
+    await store.set(StoreKey.stops, JSON.stringify(STOPS.slice(1)));
+    expect(names()).toEqual(['Vinyes Velles']);
+    await screen.setStops();
+    expect(names()).toEqual(['Plaça Major']);
   });
 
   it('starts each rebuild from an empty list', async () => {

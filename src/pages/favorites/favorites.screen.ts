@@ -6,30 +6,37 @@ import type { FavoriteStop } from '../../shared/favorites/favorites';
 import { isRecord, readStoredList } from '../../shared/stored-list';
 
 export interface FavoritesScreenDeps {
-  store: Pick<LocalStore, 'get'>;
+  store: Pick<LocalStore, 'get' | 'watch'>;
   favorites: { setStops<S extends FavoriteStop>(stops: readonly S[]): Promise<S[]> };
 }
 
 /**
- * The Favorites tab without its view. The stop list is read once, when the
- * screen is first loaded; every showing rebuilds the list of favourites from
- * those very records, so a stop opened from here keeps its departures and
- * its mark from one visit to the next.
+ * The Favorites tab without its view. The stop list is read when the screen
+ * is first loaded, and again when a new network is stored; every showing
+ * rebuilds the list of favourites from those very records, so a stop opened
+ * from here keeps its departures and its mark from one visit to the next.
  */
 export class FavoritesScreen {
   stops: Stop[] = [];
   readonly favorites = signal<Stop[]>([]);
   private loaded: Promise<void> = Promise.resolve();
+  private unwatch?: () => void;
 
   constructor(private readonly deps: FavoritesScreenDeps) {}
 
   /** Reads the stored stops; an absent or unreadable list leaves none. */
   load(): Promise<void> {
+    // the refreshed stops are taken at the next showing, not under the passenger's finger
+    this.unwatch ??= this.deps.store.watch(StoreKey.stops, () => void this.load());
     this.loaded = readStoredList(this.deps.store, StoreKey.stops).then((list) => {
       // a favourite is matched by its id: entries that are not records cannot be one
       this.stops = list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : [];
     });
     return this.loaded;
+  }
+
+  destroy(): void {
+    this.unwatch?.();
   }
 
   /** Empties the list, then fills it with the stops whose id is stored, in stop-list order. */

@@ -180,6 +180,27 @@ describe('Home closest stop', () => {
     expect(timesAsked()).toEqual([5616]);
   });
 
+  it('finds the stop at the first check after a network is stored, and keeps it when another is', async () => {
+    const { screen, store, open } = setup({
+      [StoreKey.lines]: JSON.stringify(LINES),
+      [StoreKey.stops]: '[]',
+      [StoreKey.devicePosition]: HERE,
+    });
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.state()).toBe('noStop');
+
+    await store.set(StoreKey.stops, JSON.stringify(STOPS));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(screen.closest()?.id).toBe(5616);
+
+    const refreshed = [{ ...STOPS[2], id: 1753 }];
+    await store.set(StoreKey.stops, JSON.stringify(refreshed));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(screen.stops.map((stop) => stop.id)).toEqual([1753]);
+    expect(screen.closest()?.id).toBe(5616);
+  });
+
   it('hides the device marker when the position is lost, keeping the stop and its departures', async () => {
     const { screen, store, timesAsked, open } = setup({ ...network, [StoreKey.devicePosition]: HERE });
     open();

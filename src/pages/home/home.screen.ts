@@ -33,7 +33,7 @@ export interface HomeDirections {
 }
 
 export interface HomeDeps {
-  store: Pick<LocalStore, 'get'>;
+  store: Pick<LocalStore, 'get' | 'watch'>;
   clock: Clock;
   /** The service-area centre: the device position until one is known. */
   centre: GeoPoint;
@@ -91,6 +91,7 @@ export class HomeScreen {
   private readonly last = new LastPosition();
   private shown = false;
   private waitEnded = false;
+  private unwatch?: () => void;
 
   constructor(private readonly deps: HomeDeps) {
     this.lat = deps.centre.latitude;
@@ -109,6 +110,9 @@ export class HomeScreen {
   firstLoad(): void {
     this.deps.wait.present();
     this.initTimer.start(() => void this.initTick());
+    // a network stored later (the refresh, or a seeding that outlived the first reading) replaces the lists;
+    // the stops are written after the lines, so both are in when they are
+    this.unwatch = this.deps.store.watch(StoreKey.stops, () => void this.readLists());
   }
 
   willEnter(): void {
@@ -130,6 +134,7 @@ export class HomeScreen {
 
   destroy(): void {
     this.willLeave();
+    this.unwatch?.();
     this.directions.close();
   }
 

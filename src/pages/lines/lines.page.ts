@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { RootNav } from '../../platform/root-nav';
@@ -20,7 +28,7 @@ import { lineRows, type LineRow } from './lines';
   styleUrl: './lines.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LinesPage implements OnInit {
+export class LinesPage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellActions);
   private readonly translations = inject(Translations);
   private readonly store = inject(LOCAL_STORE);
@@ -33,6 +41,7 @@ export class LinesPage implements OnInit {
   protected readonly rows = signal<LineRow[]>([]);
   protected readonly title = signal('Lines');
   protected readonly mapName = signal('Map');
+  private unwatch?: () => void;
 
   constructor() {
     addIcons({ map });
@@ -41,7 +50,17 @@ export class LinesPage implements OnInit {
   ngOnInit(): void {
     this.title.set(this.translations.instant('Lines'));
     this.mapName.set(this.translations.instant('Map'));
-    // read once: a refresh stored later reaches this list at the next start
+    this.readLines();
+    // The built-in copy's routes carry no stops: a refresh stored after the first reading replaces the
+    // list, so that routes opened from then on list their stops. Rows keep their keys, and so their place.
+    this.unwatch = this.store.watch(StoreKey.lines, () => this.readLines());
+  }
+
+  ngOnDestroy(): void {
+    this.unwatch?.();
+  }
+
+  private readLines(): void {
     void readStoredList(this.store, StoreKey.lines).then((list) => {
       this.lines = itemsOf(list);
       this.rows.set(lineRows(this.lines));

@@ -133,6 +133,24 @@ describe('Stops showing', () => {
     expect(screen.routes().map((route) => (route as { id?: number }).id)).toEqual([2311, 2312, 2321]);
   });
 
+  it('draws a network stored after its first reading in place of the one it read, until it is closed', async () => {
+    const { screen, store, open } = setup({ [StoreKey.stops]: '[]', [StoreKey.lines]: JSON.stringify(LINES.slice(1)) });
+    await open();
+    expect(screen.stops()).toEqual([]);
+
+    // the refresh writes the lines, then the stops
+    await store.set(StoreKey.lines, JSON.stringify(LINES));
+    await store.set(StoreKey.stops, JSON.stringify(STOPS));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.stops().map((stop) => stop.id)).toEqual([5616, 1753]);
+    expect(screen.routes().map((route) => (route as { id?: number }).id)).toEqual([2311, 2312, 2321]);
+
+    screen.destroy();
+    await store.set(StoreKey.stops, '[]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.stops()).toHaveLength(2);
+  });
+
   it('leaves no timer running when left', async () => {
     const { screen, open } = setup();
     await open();

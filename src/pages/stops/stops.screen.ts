@@ -30,7 +30,7 @@ export interface StopsDirections {
 }
 
 export interface StopsDeps {
-  store: Pick<LocalStore, 'get'>;
+  store: Pick<LocalStore, 'get' | 'watch'>;
   clock: Clock;
   /** The service-area centre: the device position until one is read. */
   centre: GeoPoint;
@@ -68,6 +68,7 @@ export class StopsScreen {
   private readonly locationTimer: RepeatingTimer;
   private readonly last = new LastPosition();
   private listsRead?: Promise<void>;
+  private unwatch?: () => void;
   private firstFitAsked = false;
 
   constructor(private readonly deps: StopsDeps) {
@@ -86,6 +87,9 @@ export class StopsScreen {
   /** First load: the network is read once; the first location reading. */
   firstLoad(): void {
     this.listsRead = this.readLists();
+    // a network stored later (the refresh, or a seeding that outlived the first reading) is drawn instead;
+    // the stops are written after the lines, so both are in when they are
+    this.unwatch = this.deps.store.watch(StoreKey.stops, () => void this.readLists());
     void this.getLocation();
   }
 
@@ -111,6 +115,7 @@ export class StopsScreen {
 
   destroy(): void {
     this.willLeave();
+    this.unwatch?.();
     this.directions.close();
   }
 
