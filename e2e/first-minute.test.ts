@@ -93,12 +93,12 @@ test.describe('a stored network with no first board to wait for', () => {
       open,
     }) => {
       await page.addInitScript(
-        ([key, text]) => {
+        (planted) => {
           if (sessionStorage.getItem('planted') !== null) return;
           sessionStorage.setItem('planted', '1');
-          localStorage.setItem(`_myDb.${key}`, text);
+          localStorage.setItem(`_myDb.${planted.key}`, planted.text);
         },
-        [key, text],
+        { key, text },
       );
       await open();
       await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { refreshedRoutes } from './network';
 
 /** A screen or overlay, reached from a first start on Home, and what shows once it stands. */
 export interface Screen {
@@ -77,6 +78,8 @@ export const OTHER_SCREENS: readonly Screen[] = [
   {
     name: 'the route stops',
     reach: async (page) => {
+      // a route's stops come with the operator's answer, which the refresh stores after the first board
+      await refreshedRoutes(page);
       await onLines(page);
       await page.locator('app-lines .open-route').nth(2).click();
     },
@@ -85,6 +88,7 @@ export const OTHER_SCREENS: readonly Screen[] = [
   {
     name: 'the route map with a bus pop-up',
     reach: async (page) => {
+      await refreshedRoutes(page);
       await onLines(page);
       await page.locator('app-lines .route-map').nth(2).click();
     },

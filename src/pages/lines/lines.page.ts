@@ -60,6 +60,11 @@ export class LinesPage implements OnInit, OnDestroy {
     this.unwatch?.();
   }
 
+  /** The tapped row's route in the list as it stands: a refresh may have replaced it after the row was drawn. */
+  private latest(route: Route): Route {
+    return this.rows().find((row) => row.route.id === route.id)?.route ?? route;
+  }
+
   private readLines(): void {
     void readStoredList(this.store, StoreKey.lines).then((list) => {
       this.lines = itemsOf(list);
@@ -68,13 +73,15 @@ export class LinesPage implements OnInit, OnDestroy {
   }
 
   async openRoute(route: Route): Promise<void> {
-    await this.nav.push(await this.routePage(), { route });
+    const latest = this.latest(route);
+    await this.nav.push(await this.routePage(), { route: latest });
   }
 
   async openMap(route: Route, event: Event): Promise<void> {
     // the icon sits on the row: its tap opens the map only
     event.stopPropagation();
-    await this.nav.push(await this.mapPage(), { route });
+    const latest = this.latest(route);
+    await this.nav.push(await this.mapPage(), { route: latest });
   }
 
   openSearch(): void {
