@@ -10,6 +10,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { TimeoutInterceptor } from '../services/timeout.interceptor';
 import { TokenInterceptor } from '../services/token.interceptor';
 import { STORE_NAME } from '../store/keys';
+import { indexedDbOverflow, OVERFLOW_KEYS } from '../store/overflow';
 import { PreferencesStore } from '../store/preferences-store';
 import { LOCAL_STORE } from '../store/store.token';
 import { activeSettings } from '../platform/active-settings';
@@ -34,7 +35,12 @@ import { provideUpdateRecovery } from './updates';
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
     }),
     { provide: SETTINGS, useFactory: activeSettings },
-    { provide: LOCAL_STORE, useFactory: () => new PreferencesStore(Preferences, STORE_NAME) },
+    // a city's network outgrows the web view's key-value storage: it goes to IndexedDB under the same keys
+    {
+      provide: LOCAL_STORE,
+      useFactory: () =>
+        new PreferencesStore(Preferences, STORE_NAME, { backend: indexedDbOverflow(STORE_NAME), keys: OVERFLOW_KEYS }),
+    },
     { provide: GEOLOCATION, useValue: Geolocation },
     { provide: CLOCK, useValue: platformClock },
     { provide: FIRST_SCREEN, useFactory: () => new FirstScreen(inject(CLOCK)) },

@@ -141,3 +141,61 @@ describe('listening to a key', () => {
     expect(told).toEqual(['second']);
   });
 });
+
+describe('values too large for the storage', () => {
+  /** A storage that refuses values longer than `room`, and an overflow that holds any. */
+  function smallStorage(room: number) {
+    const backend = new UnrulyBackend([0, 2, 1]);
+    const take = backend.set.bind(backend);
+    backend.set = (entry) =>
+      entry.value.length > room ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : take(entry);
+    const overflow = new Map<string, string>();
+    const spill = {
+      get: async (key: string) => overflow.get(key),
+      set: async (key: string, value: string) => void overflow.set(key, value),
+      remove: async (key: string) => void overflow.delete(key),
+    };
+    const store = new PreferencesStore(backend, '_myDb', { backend: spill, keys: [StoreKey.lines, StoreKey.stops] });
+    return { backend, overflow, spill, store };
+  }
+  const city = '[' + '{"id":1},'.repeat(100) + '{"id":2}]';
+
+  it('go to the overflow under the same key, read back the same, and leave the storage', async () => {
+    const { backend, overflow, store } = smallStorage(50);
+    await store.set(StoreKey.lines, '[{"id":1}]');
+    await store.set(StoreKey.lines, city);
+    expect(overflow.get(StoreKey.lines)).toBe(city);
+    expect(backend.data.has(StoreKey.lines)).toBe(false);
+    expect(await store.get(StoreKey.lines)).toBe(city);
+    // a later start reads it back the same
+    const again = new PreferencesStore(backend, '_myDb', {
+      backend: { get: async (key) => overflow.get(key), set: async () => undefined, remove: async () => undefined },
+      keys: [StoreKey.lines],
+    });
+    expect(await again.get(StoreKey.lines)).toBe(city);
+  });
+
+  it('leave the overflow once a value fits the storage again, so that no older copy comes back', async () => {
+    const { backend, overflow, store } = smallStorage(50);
+    await store.set(StoreKey.lines, city);
+    await store.set(StoreKey.lines, '[]');
+    expect(overflow.has(StoreKey.lines)).toBe(false);
+    expect(backend.data.get(StoreKey.lines)).toBe('[]');
+    await store.remove(StoreKey.lines);
+    expect(await store.get(StoreKey.lines)).toBeUndefined();
+  });
+
+  it('of other keys, or refused by the overflow too, are kept for the run and the storage keeps what it held', async () => {
+    const { backend, overflow, spill, store } = smallStorage(50);
+    const long = JSON.stringify({ latitude: 41.62, longitude: 1.83, note: 'x'.repeat(60) });
+    await store.set(StoreKey.devicePosition, long);
+    expect(overflow.size).toBe(0);
+    expect(await store.get(StoreKey.devicePosition)).toBe(long);
+
+    await store.set(StoreKey.stops, '[5616]');
+    spill.set = () => Promise.reject(new Error('no room either'));
+    await store.set(StoreKey.stops, city);
+    expect(await store.get(StoreKey.stops)).toBe(city);
+    expect(backend.data.get(StoreKey.stops)).toBe('[5616]');
+  });
+});

@@ -1,6 +1,7 @@
 import { KeyListeners } from './key-listeners';
 import type { StoreKey } from './keys';
 import type { LocalStore } from './local-store';
+import type { OverflowBackend } from './overflow';
 
 /** The part of Capacitor's Preferences plugin that the store uses. */
 export interface PreferencesBackend {
@@ -10,7 +11,13 @@ export interface PreferencesBackend {
   remove(options: { key: string }): Promise<void>;
 }
 
-/** A write the device refused, held for the run, beside what the device held when it refused it. */
+export interface Overflow {
+  readonly backend: OverflowBackend;
+  /** The keys that may go there. */
+  readonly keys: readonly StoreKey[];
+}
+
+/** A write refused everywhere, held for the run, beside what the device held when it refused it. */
 interface Unsaved {
   /** The value written; undefined for a refused removal. */
   readonly value: string | undefined;
@@ -24,20 +31,25 @@ interface Unsaved {
  * Every operation waits for the one issued before it, so they take effect in
  * the order issued even if the platform would answer them out of order.
  *
- * A write the device refuses (a full storage) is not reported: the value is
- * kept in memory and read back for the rest of the run, so that the app goes
- * on as if it had been stored, while the device keeps what it held before.
+ * A value of the overflow keys that the storage refuses (too large for it) is
+ * kept in the overflow under the same key instead, and read from there while
+ * the storage does not hold the key. A write refused by both is not reported:
+ * the value is kept in memory and read back for the rest of the run, so that
+ * the app goes on as if it had been stored, while the device keeps what it held.
  */
 export class PreferencesStore implements LocalStore {
   private tail: Promise<unknown>;
   private readonly unsaved = new Map<StoreKey, Unsaved>();
   private readonly listeners = new KeyListeners();
+  private readonly overflowKeys: ReadonlySet<StoreKey>;
 
   constructor(
     private readonly backend: PreferencesBackend,
     group: string,
+    private readonly overflow?: Overflow,
   ) {
     this.tail = backend.configure({ group });
+    this.overflowKeys = new Set(overflow?.keys ?? []);
   }
 
   get(key: StoreKey): Promise<string | undefined> {
@@ -45,7 +57,7 @@ export class PreferencesStore implements LocalStore {
       const held = this.unsaved.get(key);
       let stored: string | null;
       try {
-        stored = (await this.backend.get({ key })).value;
+        stored = await this.read(key);
       } catch (error) {
         // a storage that cannot even be read still has this run's writes
         if (held) return held.value;
@@ -62,15 +74,43 @@ export class PreferencesStore implements LocalStore {
   }
 
   set(key: StoreKey, value: string): Promise<void> {
-    return this.write(key, value, () => this.backend.set({ key, value }));
+    return this.write(key, value, async () => {
+      const spill = this.spill(key);
+      try {
+        await this.backend.set({ key, value });
+      } catch (refused) {
+        if (!spill) throw refused;
+        await spill.set(key, value);
+        // the storage's older value would otherwise be read first; dropping it also frees its room
+        await this.backend.remove({ key });
+        return;
+      }
+      // an older value in the overflow must not come back once this one is removed
+      await spill?.remove(key).catch(() => undefined);
+    });
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.write(key, undefined, () => this.backend.remove({ key }));
+    return this.write(key, undefined, async () => {
+      await this.backend.remove({ key });
+      await this.spill(key)?.remove(key);
+    });
   }
 
   watch(key: StoreKey, listener: () => void): () => void {
     return this.listeners.add(key, listener);
+  }
+
+  private spill(key: StoreKey): OverflowBackend | undefined {
+    return this.overflowKeys.has(key) ? this.overflow?.backend : undefined;
+  }
+
+  /** The device's value: the storage's, else the overflow's for the keys that may be there. */
+  private async read(key: StoreKey): Promise<string | null> {
+    const stored = (await this.backend.get({ key })).value;
+    const spill = this.spill(key);
+    if (stored !== null || !spill) return stored;
+    return (await spill.get(key)) ?? null;
   }
 
   private write(key: StoreKey, value: string | undefined, operation: () => Promise<void>): Promise<void> {
@@ -88,7 +128,7 @@ export class PreferencesStore implements LocalStore {
 
   private async beneath(key: StoreKey): Promise<string | null> {
     try {
-      return (await this.backend.get({ key })).value;
+      return await this.read(key);
     } catch {
       return null;
     }
