@@ -175,12 +175,12 @@ describe('values too large for the storage', () => {
     expect(await again.get(StoreKey.lines)).toBe(city);
   });
 
-  it('leave the overflow once a value fits the storage again, so that no older copy comes back', async () => {
-    const { backend, overflow, store } = smallStorage(50);
+  it('give way to a value that fits the storage again, and no older copy comes back after a removal', async () => {
+    const { backend, store } = smallStorage(50);
     await store.set(StoreKey.lines, city);
     await store.set(StoreKey.lines, '[]');
-    expect(overflow.has(StoreKey.lines)).toBe(false);
     expect(backend.data.get(StoreKey.lines)).toBe('[]');
+    expect(await store.get(StoreKey.lines)).toBe('[]');
     await store.remove(StoreKey.lines);
     expect(await store.get(StoreKey.lines)).toBeUndefined();
   });

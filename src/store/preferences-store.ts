@@ -83,10 +83,9 @@ export class PreferencesStore implements LocalStore {
         await spill.set(key, value);
         // the storage's older value would otherwise be read first; dropping it also frees its room
         await this.backend.remove({ key });
-        return;
       }
-      // an older value in the overflow must not come back once this one is removed
-      await spill?.remove(key).catch(() => undefined);
+      // An older value left in the overflow is never read while the storage holds the key, and a removal
+      // clears both: so a write that fits costs no database operation.
     });
   }
 
