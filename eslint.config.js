@@ -3,6 +3,12 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The settings' descriptions are for the docs generator: an import from the app would ship them to every device.
+const settingsDocsOnly = {
+  group: ['**/settings.docs', '**/settings.docs.ts'],
+  message: 'Only tools/settings-docs.ts reads the settings descriptions; the app checks its settings without them.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,6 +42,11 @@ export default tseslint.config(
     },
   },
   {
+    // the blocks below set this rule again for their files, each with the same pattern
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [settingsDocsOnly] }] },
+  },
+  {
     // The first screen's code. Ionic's Angular index reaches every Ionic component, and whatever the app uses
     // of them anywhere would load with the first screen: it uses Ionic's elements directly (src/platform/ionic.ts).
     files: [
@@ -56,6 +67,7 @@ export default tseslint.config(
               message: 'The first screen defines the Ionic elements it shows in src/platform/ionic.ts.',
             },
           ],
+          patterns: [settingsDocsOnly],
         },
       ],
     },
@@ -84,6 +96,7 @@ export default tseslint.config(
               message: 'The first screen defines the Ionic elements it shows in src/platform/ionic.ts.',
             },
           ],
+          patterns: [settingsDocsOnly],
         },
       ],
     },

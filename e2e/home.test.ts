@@ -5,6 +5,7 @@ import { Simulation } from '../sim/simulation';
 import STOPS from '../src/services/network/stops.json' with { type: 'json' };
 import { nth } from '../src/testing/nth';
 import { expect, storedJson, storedValues, test } from './fixtures';
+import { letTimePass } from './harness/clock';
 import { e2eSettings } from './harness/settings';
 
 interface Answered {
@@ -232,8 +233,8 @@ test.describe('Home', () => {
     page,
     open,
   }) => {
-    test.setTimeout(60_000);
     const requests = countRequests(page);
+    await page.clock.install();
     await open();
     await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
     await expect.poll(() => requests.get(5616)).toBe(1);
@@ -241,11 +242,13 @@ test.describe('Home', () => {
     await page.locator('ion-tab-button', { hasText: 'Parades' }).click();
     await expect(page.locator('app-stops ion-title')).toHaveText('Parades');
     // longer than the 10-second refresh period
-    await page.waitForTimeout(11_000);
+    await letTimePass(page, 11_000);
     expect(requests.get(5616)).toBe(1);
 
     await page.locator('ion-tab-button', { hasText: 'Inici' }).click();
     await expect.poll(() => requests.get(5616)).toBe(2);
-    await expect.poll(() => requests.get(5616), { timeout: 12_000 }).toBe(3);
+    // one refresh period after the return
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => requests.get(5616)).toBe(3);
   });
 });

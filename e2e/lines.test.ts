@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, storedValues, test } from './fixtures';
+import { letTimePass } from './harness/clock';
 import { tapStop } from './harness/map';
 import { refreshedRoutes } from './harness/network';
 
@@ -114,6 +115,7 @@ test.describe('the route map', () => {
   });
 
   test("stops asking for the selected stop's departures once left", async ({ page, open }) => {
+    await page.clock.install();
     await open();
     await refreshedRoutes(page);
     await openLines(page);
@@ -132,7 +134,7 @@ test.describe('the route map', () => {
     await expect(page.locator('app-route-map')).toHaveCount(0);
     const after = times.length;
     // longer than a departure period: a board still running would have asked again
-    await page.waitForTimeout(11000);
+    await letTimePass(page, 11_000);
     expect(times.length).toBe(after);
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { letTimePass } from './harness/clock';
 
 interface Answered {
   roundedDepartureTime: string;
@@ -115,8 +116,8 @@ test.describe('stop detail', () => {
   });
 
   test('stops asking for the stop once the back control closes it', async ({ page, open }) => {
-    test.setTimeout(45_000);
     const { requests } = watchTimes(page);
+    await page.clock.install();
     await openFromFavorites(page, open);
     await expect.poll(() => requests.get(EL_PLA)).toBe(1);
     await page.locator('app-stop ion-back-button').click();
@@ -125,7 +126,7 @@ test.describe('stop detail', () => {
     await expect(page.locator('app-favorites ion-item', { hasText: 'el Pla' })).toBeVisible();
     const asked = requests.get(EL_PLA);
     // longer than the 10-second refresh period
-    await page.waitForTimeout(11_000);
+    await letTimePass(page, 11_000);
     expect(requests.get(EL_PLA)).toBe(asked);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * docs/settings.md and docs/settings.schema.json, generated from the app's own
- * settings schema so that the document can never say other than the check does.
+ * settings schema so that the document can never say other than the check does,
+ * and from the descriptions kept beside it (src/platform/settings.docs.ts).
  *   npm run docs:settings            writes both
  * A unit test fails when the committed files differ from what this makes.
  */
@@ -9,7 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import * as z from 'zod/mini';
-import { nativeSettingsSchema, settingsDocs, settingsSchema } from '../src/platform/settings';
+import { nativeSettingsSchema, settingsSchema } from '../src/platform/settings';
+import { settingsDocs } from '../src/platform/settings.docs';
 
 export const SETTINGS_DOCS = { markdown: 'docs/settings.md', schema: 'docs/settings.schema.json' } as const;
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Line, Stop } from '../../../src/services/network/records';
+import { contrastRatio, READABLE } from '../../../src/shared/contrast';
 import { parseNetwork } from '../../../sim/network';
 import { BUILTIN_FILES } from '../builtin-copy';
 import { IMPORT_FILES, importTown } from '../import';
-import { contrast, READABLE } from './colours';
 import { FeedError } from './feed';
 import { importFeed, type IdTable, type ImportedNetwork } from './import';
 import { feedFolder, feedZip, tinyFeed } from './tiny-feed';
@@ -75,7 +75,7 @@ describe('the import of the Rovigo feed', () => {
   it('replaces white on white by readable colours and says so', () => {
     expect(town.summary.colours).toHaveLength(12);
     for (const line of town.builtin.lines) {
-      expect(contrast(line.color, line.textColor)).toBeGreaterThanOrEqual(READABLE);
+      expect(contrastRatio(line.color, line.textColor)).toBeGreaterThanOrEqual(READABLE);
       for (const route of line.routes) expect([route.lineColor, route.lineText]).toEqual([line.color, line.textColor]);
     }
     expect(new Set(town.builtin.lines.map((line) => line.color)).size).toBe(12);
