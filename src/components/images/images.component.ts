@@ -8,6 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Translations } from '../../platform/translations';
@@ -29,7 +30,7 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
   templateUrl: './images.component.html',
   styleUrl: './images.component.scss',
 })
-export class ImagesComponent implements OnInit, OnDestroy {
+export class ImagesComponent implements OnInit, OnDestroy, ViewDidEnter {
   private readonly translations = inject(Translations);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
@@ -52,7 +53,11 @@ export class ImagesComponent implements OnInit, OnDestroy {
     this.src = scheduleImage(this.image);
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
+    void this.attachOnceDrawn();
+  }
+
+  private async attachOnceDrawn(): Promise<void> {
     const area = this.zoomArea().nativeElement;
     const content = this.content().nativeElement as HTMLElement;
     // the image box takes its height from the picture: measure once the picture is there

@@ -8,6 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../platform/platform.tokens';
@@ -47,7 +48,7 @@ import { BackNameDirective } from '../../shared/back-name.directive';
   styleUrl: './route-map.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RouteMapComponent implements OnInit, OnDestroy {
+export class RouteMapComponent implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly translations = inject(Translations);
   private readonly favorites = inject(FavoritesService);
   private readonly map = viewChild.required<MapViewComponent<RouteStop>>(MapViewComponent);

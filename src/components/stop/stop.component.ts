@@ -9,6 +9,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import type { ViewWillLeave } from '@ionic/angular/common';
 import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../platform/platform.tokens';
@@ -45,7 +46,7 @@ import { BackNameDirective } from '../../shared/back-name.directive';
   styleUrl: './stop.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopComponent implements OnInit, OnDestroy {
+export class StopComponent implements OnInit, OnDestroy, ViewWillLeave {
   private readonly translations = inject(Translations);
   private readonly favorites = inject(FavoritesService);
   private readonly boards = inject(DepartureBoards);
