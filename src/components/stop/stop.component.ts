@@ -10,7 +10,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import type { ViewWillLeave } from '@ionic/angular/common';
-import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
@@ -29,19 +28,9 @@ import { BackNameDirective } from '../../shared/back-name.directive';
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
   selector: 'app-stop',
-  // the back button's own element: it alone is enough to go back on an ion-nav
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    StopPanelComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonCard,
-    MapViewComponent,
-    BackNameDirective,
-  ],
+  imports: [StopPanelComponent, MapViewComponent, BackNameDirective],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -81,6 +70,7 @@ export class StopComponent implements OnInit, OnDestroy, ViewWillLeave {
   protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   constructor() {
+    // the back button's own element: it alone is enough to go back on an ion-nav
     defineBackButton();
   }
 
