@@ -175,10 +175,8 @@ describe("the pages' lifecycle hooks", () => {
   it('are looked for on every screen that Ionic shows as a page, and on no part of one', () => {
     const { pages } = hookFaults(APP);
     // tab screens, pushed screens, stack roots, modal and popover contents
-    for (const page of ['TabsPage', 'HomePage', 'LinesPage', 'StopComponent', 'RouteComponent', 'RouteMapComponent']) {
-      expect(pages).toContain(page);
-    }
-    for (const page of ['ImagesComponent', 'SearchComponent', 'SearchListComponent', 'FaresComponent']) {
+    const shown = ['TabsPage', 'HomePage', 'LinesPage', 'StopComponent', 'RouteComponent', 'RouteMapComponent'];
+    for (const page of [...shown, 'ImagesComponent', 'SearchComponent', 'SearchListComponent', 'FaresComponent']) {
       expect(pages).toContain(page);
     }
     for (const part of ['MyApp', 'TitleBarComponent', 'MapViewComponent', 'StopPanelComponent']) {
@@ -225,7 +223,7 @@ describe("the pages' lifecycle hooks", () => {
     expected.forEach((fault, i) => expect(faults[i]).toContain(fault));
   });
 
-  it('find pages opened lazily, as stack roots and in modals', () => {
+  it('are looked for on pages opened lazily, as stack roots and in modals, not on queried parts', () => {
     const opener = `const root = AComponent;
       const map = () => import('./b').then((m) => m.BComponent);
       void presentModal(injector, CComponent, 'label');
