@@ -73,6 +73,27 @@ export default tseslint.config(
     },
   },
   {
+    // Screens opened later define by hand the Ionic elements that the first screen lacks, each the ones it
+    // shows (src/platform/ionic-elements.test.ts compares every template with them). Of Ionic's Angular
+    // components they keep the page stack, which shows Angular components and which their pages inject.
+    files: ['src/components/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              allowImportNames: ['IonNav'],
+              message:
+                "Ionic's elements are defined by hand: the first screen's in src/platform/ionic.ts, the rest by the screen that shows them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screen cores and shared behaviours run under Node without TestBed: of Angular they hold signals only.
     files: [
       'src/**/*.screen.ts',

@@ -38,17 +38,18 @@ import type { NavStack } from './back-navigation';
  * On each upgrade of @ionic/angular, compare provideIonic below with Ionic's own
  * provideIonicAngular (fesm2022/ionic-angular-standalone.mjs): the providers it
  * makes (ConfigToken, AngularDelegate, the initializer that adds "ion-ce" and
- * calls initialize, the controllers), and AngularNav with its IonNav. A tag of the
- * first screen missing from FIRST_SCREEN_ELEMENTS would stand as a dead element
- * with no error: ionic-elements.test.ts fails on one.
+ * calls initialize, the controllers), and AngularNav with its IonNav. A tag that
+ * is not defined where its template is shown would stand as a dead element with
+ * no error: ionic-elements.test.ts fails on one.
  *
  * Ionic for the first screen. Its Angular package keeps all its components
  * behind one index module, and the bundler places a file wherever a module
  * that imports it is loaded: through that index, every Ionic component the
  * app uses anywhere (modals, alerts, the search field, the back buttons) and
  * Angular's router would load with the first screen. The first screen uses
- * Ionic's elements directly and defines only those it shows; screens opened
- * later keep Ionic's Angular components and load the rest with themselves.
+ * Ionic's elements directly and defines only those it shows; each screen opened
+ * later defines the ones it shows beyond these when it is created, and loads
+ * them with itself.
  */
 
 /** Ionic set up as its Angular package sets it up, with the elements the first screen shows. */

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { SETTINGS } from '../../platform/settings.token';
 import { Translations } from '../../platform/translations';
 import { mailLink, telephoneLink, telephoneText } from './contact';
@@ -8,7 +8,8 @@ import { mailLink, telephoneLink, telephoneText } from './contact';
 @Component({
   selector: 'app-contact',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonListHeader, IonItem, IonLabel],
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './contact.component.html',
   styleUrl: './contact.component.scss',
 })
@@ -22,6 +23,10 @@ export class ContactComponent implements OnInit {
   protected readonly telephoneHref = telephoneLink(this.settings.telephone);
   protected readonly email = this.settings.email;
   protected readonly mailHref = mailLink(this.settings.email);
+
+  constructor() {
+    defineListHeader();
+  }
 
   ngOnInit(): void {
     this.phoneHeader = this.translations.instant('Phone Number');

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { SETTINGS } from '../../platform/settings.token';
 import { Translations } from '../../platform/translations';
 import { fareEntries, type FareEntry } from './fares';
@@ -8,7 +7,8 @@ import { fareEntries, type FareEntry } from './fares';
 @Component({
   selector: 'app-fares',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonLabel],
+  // Ionic's elements, all of them defined at start with the first screen's (src/platform/ionic.ts)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './fares.component.html',
   styleUrl: './fares.component.scss',
 })

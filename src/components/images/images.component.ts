@@ -8,7 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { Translations } from '../../platform/translations';
 import { DIAGNOSTIC_LOG } from '../../shared/diagnostic-log';
@@ -23,16 +23,16 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
 @Component({
   selector: 'app-images',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // the back button's own element: it alone is enough to go back on an ion-nav
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackNameDirective],
+  imports: [BackNameDirective],
   templateUrl: './images.component.html',
   styleUrl: './images.component.scss',
 })
-export class ImagesComponent implements OnInit, OnDestroy {
+export class ImagesComponent implements OnInit, OnDestroy, ViewDidEnter {
   private readonly translations = inject(Translations);
   private readonly log = inject(DIAGNOSTIC_LOG);
-  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
   private readonly zoomArea = viewChild.required<ElementRef<HTMLElement>>('zoom');
 
   /** Set by the page stack before the first load: the image id. */
@@ -44,6 +44,7 @@ export class ImagesComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
+    // the back button's own element: it alone is enough to go back on an ion-nav
     defineBackButton();
   }
 
@@ -52,9 +53,13 @@ export class ImagesComponent implements OnInit, OnDestroy {
     this.src = scheduleImage(this.image);
   }
 
-  async ionViewDidEnter(): Promise<void> {
+  ionViewDidEnter(): void {
+    void this.attachOnceDrawn();
+  }
+
+  private async attachOnceDrawn(): Promise<void> {
     const area = this.zoomArea().nativeElement;
-    const content = this.content().nativeElement as HTMLElement;
+    const content = this.content().nativeElement;
     // the image box takes its height from the picture: measure once the picture is there
     await area
       .querySelector('img')

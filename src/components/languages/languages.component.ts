@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonListHeader } from '@ionic/angular/standalone';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { LANGUAGES, type Language } from '../../platform/language';
@@ -15,9 +15,8 @@ const NAMES: Readonly<Record<Language, string>> = { en: 'English', es: 'Español
 @Component({
   selector: 'app-languages',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // the radios' own elements, read through their change events
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonListHeader, IonItem, IonLabel, IonButton],
   templateUrl: './languages.component.html',
   styleUrl: './languages.component.scss',
 })
@@ -33,6 +32,8 @@ export class LanguagesComponent implements OnInit {
   protected readonly selection = signal<string | undefined>(undefined);
 
   constructor() {
+    defineListHeader();
+    // the radios' own elements, read through their change events
     defineRadioGroup();
     defineRadio();
   }

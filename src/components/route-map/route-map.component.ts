@@ -8,7 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
@@ -30,24 +30,14 @@ import { BackNameDirective } from '../../shared/back-name.directive';
 /** One route on the map, with its stops, the device and the live buses on it. */
 @Component({
   selector: 'app-route-map',
-  // the back button's own element: it alone is enough to go back on an ion-nav
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    StopPanelComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonCard,
-    MapViewComponent,
-    BackNameDirective,
-  ],
+  imports: [StopPanelComponent, MapViewComponent, BackNameDirective],
   templateUrl: './route-map.component.html',
   styleUrl: './route-map.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RouteMapComponent implements OnInit, OnDestroy {
+export class RouteMapComponent implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly translations = inject(Translations);
   private readonly favorites = inject(FavoritesService);
   private readonly map = viewChild.required<MapViewComponent<RouteStop>>(MapViewComponent);
@@ -84,6 +74,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   constructor() {
+    // the back button's own element: it alone is enough to go back on an ion-nav
     defineBackButton();
     void this.screen.readLines();
   }

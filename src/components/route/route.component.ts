@@ -1,15 +1,4 @@
 import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { ellipse, ellipseOutline } from 'ionicons/icons';
@@ -23,20 +12,9 @@ import { BackNameDirective } from '../../shared/back-name.directive';
 @Component({
   selector: 'app-route',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // the back button's own element: it alone is enough to go back on an ion-nav
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    BackNameDirective,
-  ],
+  imports: [BackNameDirective],
   templateUrl: './route.component.html',
   styleUrl: './route.component.scss',
 })
@@ -51,6 +29,7 @@ export class RouteComponent implements OnInit {
   protected rows: { stop: Stop; diagram: DiagramRow }[] = [];
 
   constructor() {
+    // the back button's own element: it alone is enough to go back on an ion-nav
     defineBackButton();
     addIcons({ ellipse, ellipseOutline });
   }

@@ -1,18 +1,6 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/standalone';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { addIcons } from 'ionicons';
 import { arrowForward, close } from 'ionicons/icons';
 import { BackNavigation } from '../../platform/back-navigation';
@@ -25,19 +13,8 @@ import { SCHEDULES } from './schedules';
 @Component({
   selector: 'app-schedules-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonListHeader,
-  ],
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './schedules-list.component.html',
   styleUrl: './schedules-list.component.scss',
 })
@@ -52,6 +29,7 @@ export class SchedulesListComponent implements OnInit {
   protected closeName = 'Close';
 
   constructor() {
+    defineListHeader();
     addIcons({ arrowForward, close });
   }
 

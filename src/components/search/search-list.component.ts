@@ -7,16 +7,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonNav } from '@ionic/angular/standalone';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -31,9 +22,8 @@ import { StopSearch } from './search';
 /** The search's own page: the field, the close button and the stops that match. */
 @Component({
   selector: 'app-search-list',
-  // the field's own element, typed at through its input events
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonList, IonItem, IonLabel],
   templateUrl: './search-list.component.html',
   styleUrl: './search-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +43,7 @@ export class SearchListComponent {
 
   constructor() {
     addIcons({ close });
+    // the field's own element, typed at through its input events
     defineSearchbar();
     void this.search.load();
     afterNextRender(() => void this.nameField());

@@ -9,7 +9,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import type { ViewWillLeave } from '@ionic/angular/common';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
@@ -28,24 +28,14 @@ import { BackNameDirective } from '../../shared/back-name.directive';
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
   selector: 'app-stop',
-  // the back button's own element: it alone is enough to go back on an ion-nav
+  // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    StopPanelComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
-    IonContent,
-    IonCard,
-    MapViewComponent,
-    BackNameDirective,
-  ],
+  imports: [StopPanelComponent, MapViewComponent, BackNameDirective],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopComponent implements OnInit, OnDestroy {
+export class StopComponent implements OnInit, OnDestroy, ViewWillLeave {
   private readonly translations = inject(Translations);
   private readonly favorites = inject(FavoritesService);
   private readonly boards = inject(DepartureBoards);
@@ -80,6 +70,7 @@ export class StopComponent implements OnInit, OnDestroy {
   protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   constructor() {
+    // the back button's own element: it alone is enough to go back on an ion-nav
     defineBackButton();
   }
 

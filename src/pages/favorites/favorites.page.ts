@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { RootNav } from '../../platform/root-nav';
@@ -27,7 +28,7 @@ import { FavoritesScreen } from './favorites.screen';
   styleUrl: './favorites.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FavoritesPage implements OnInit, OnDestroy {
+export class FavoritesPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly shell = inject(ShellActions);
   private readonly translations = inject(Translations);
   private readonly nav = inject(RootNav);

@@ -10,6 +10,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { createLoading } from '../../platform/ionic';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
@@ -39,7 +40,7 @@ const OPERATOR_NAME = 'Ravelto';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly shell = inject(ShellActions);
   private readonly translations = inject(Translations);
   private readonly favorites = inject(FavoritesService);

@@ -8,6 +8,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
 import { Translations } from '../../platform/translations';
@@ -31,7 +32,7 @@ import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component
   styleUrl: './stops.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopsPage implements OnInit, OnDestroy {
+export class StopsPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private readonly shell = inject(ShellActions);
   private readonly translations = inject(Translations);
   private readonly favorites = inject(FavoritesService);
