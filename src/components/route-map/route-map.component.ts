@@ -67,7 +67,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
     positions: () => this.screen.positions,
   });
   readonly directions = inject(WalkingDirections).create('routeMap', {
-    device: () => ({ latitude: this.screen.lat, longitude: this.screen.lon }),
+    device: () => this.screen.device.coordinates(),
     stop: () => this.screen.selectedStop(),
     refit: () => this.setMapCenter(),
   });
@@ -128,7 +128,7 @@ export class RouteMapComponent implements OnInit, OnDestroy {
   setMapCenter(): void {
     const screen = this.screen;
     this.map().center('routeMap', {
-      device: { latitude: screen.lat, longitude: screen.lon },
+      device: screen.device.coordinates(),
       stop: screen.selectedStop(),
       stops: screen.stops,
     });

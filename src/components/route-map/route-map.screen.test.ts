@@ -229,14 +229,14 @@ describe('the device position', () => {
     if (stored === undefined) store.data.delete(StoreKey.devicePosition);
     else store.data.set(StoreKey.devicePosition, stored);
     await screen.getLocation();
-    expect(screen.noGPS()).toBe(true);
-    expect([screen.lat, screen.lon]).toEqual([41.7, 1.9]);
+    expect(screen.device.noGPS()).toBe(true);
+    expect([screen.device.lat, screen.device.lon]).toEqual([41.7, 1.9]);
   });
 
   it('starts from the service-area centre, with no device marker', () => {
     const { screen } = setup();
-    expect(screen.noGPS()).toBe(true);
-    expect([screen.lat, screen.lon]).toEqual([41.62, 1.83]);
+    expect(screen.device.noGPS()).toBe(true);
+    expect([screen.device.lat, screen.device.lon]).toEqual([41.62, 1.83]);
   });
 
   it.each<[string, boolean, boolean, string[], number]>([
@@ -255,20 +255,20 @@ describe('the device position', () => {
     }
     expect(directions.drawDirections).toHaveBeenCalledTimes(requests);
     for (const call of directions.drawDirections.mock.calls) expect(call).toEqual([true]);
-    expect(screen.noGPS()).toBe(false);
-    expect([screen.oldLat, screen.oldLon]).toEqual(readings.at(-1)?.split(',').map(Number));
+    expect(screen.device.noGPS()).toBe(false);
+    expect([screen.device.oldLat, screen.device.oldLon]).toEqual(readings.at(-1)?.split(',').map(Number));
   });
 
   it('gives the device marker a new place only when the device moves', async () => {
     const { store, screen } = setup({ [StoreKey.devicePosition]: '{"latitude":41.7,"longitude":1.9}' });
     await screen.getLocation();
-    const place = screen.devicePoint();
+    const place = screen.device.marker();
     expect(place).toEqual({ latitude: 41.7, longitude: 1.9 });
     await screen.getLocation();
-    expect(screen.devicePoint()).toBe(place);
+    expect(screen.device.marker()).toBe(place);
     store.data.set(StoreKey.devicePosition, '{"latitude":41.8,"longitude":1.9}');
     await screen.getLocation();
-    expect(screen.devicePoint()).toEqual({ latitude: 41.8, longitude: 1.9 });
+    expect(screen.device.marker()).toEqual({ latitude: 41.8, longitude: 1.9 });
   });
 });
 

@@ -40,7 +40,7 @@ describe('stop detail first load', () => {
     screen.firstLoad(plaçaMajor());
     await vi.advanceTimersByTimeAsync(0);
     expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop: screen.stop() });
-    expect(screen.devicePoint()).toBeUndefined();
+    expect(screen.device.marker()).toBeUndefined();
   });
 
   it('refreshes the departures every 10 s and reads the position every 5 s without fitting again', async () => {
@@ -88,7 +88,7 @@ describe('stop detail view', () => {
     store.data.set(StoreKey.devicePosition, '{"latitude":41.621,"longitude":1.831}');
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.getDirections).toHaveBeenCalledTimes(2);
-    expect(screen.devicePoint()).toEqual({ latitude: 41.621, longitude: 1.831 });
+    expect(screen.device.marker()).toEqual({ latitude: 41.621, longitude: 1.831 });
     expect(fit).toHaveBeenCalledTimes(1);
   });
 
@@ -98,8 +98,8 @@ describe('stop detail view', () => {
     await vi.advanceTimersByTimeAsync(0);
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.location()).toBe(true);
-    expect(screen.devicePoint()).toEqual({ latitude: 41.6201, longitude: 1.8301 });
+    expect(screen.device.location()).toBe(true);
+    expect(screen.device.marker()).toEqual({ latitude: 41.6201, longitude: 1.8301 });
   });
 });
 

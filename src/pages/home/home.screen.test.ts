@@ -69,7 +69,7 @@ describe('Home first load', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
     expect(screen.state()).toBe('waiting');
-    expect(screen.location()).toBe(false);
+    expect(screen.device.location()).toBe(false);
   });
 
   it('lets the wait go at the first check that finds a position with the network loaded', async () => {
@@ -78,7 +78,7 @@ describe('Home first load', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
     expect(screen.closest()?.name).toBe('Plaça Major');
-    expect(screen.devicePoint()).toEqual(CENTRE);
+    expect(screen.device.marker()).toEqual(CENTRE);
   });
 
   it.each([
@@ -207,8 +207,8 @@ describe('Home closest stop', () => {
     await vi.advanceTimersByTimeAsync(2000);
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(10000);
-    expect(screen.location()).toBe(false);
-    expect(screen.devicePoint()).toBeUndefined();
+    expect(screen.device.location()).toBe(false);
+    expect(screen.device.marker()).toBeUndefined();
     expect(screen.closest()?.id).toBe(5616);
     expect(timesAsked()).toHaveLength(2);
   });

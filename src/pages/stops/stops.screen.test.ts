@@ -168,7 +168,7 @@ describe('Stops location', () => {
     const positionReads = () => reads.mock.calls.filter(([key]) => key === StoreKey.devicePosition).length;
     await open();
     expect(positionReads()).toBe(1);
-    expect(screen.noGPS()).toBe(false);
+    expect(screen.device.noGPS()).toBe(false);
     await vi.advanceTimersByTimeAsync(4999);
     expect(positionReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -180,13 +180,13 @@ describe('Stops location', () => {
     await open();
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.noGPS()).toBe(true);
+    expect(screen.device.noGPS()).toBe(true);
     screen.setMapCenter();
     expect(fit).toHaveBeenLastCalledWith(expect.objectContaining({ device: { latitude: 41.6201, longitude: 1.8301 } }));
 
     store.data.set(StoreKey.devicePosition, HERE);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.noGPS()).toBe(false);
+    expect(screen.device.noGPS()).toBe(false);
   });
 
   it('recomputes a shown walking route when the device moves, without a refit', async () => {
