@@ -67,10 +67,10 @@ describe('stop detail with a damaged store', () => {
     const { screen, fit } = detailWith(store);
     screen.firstLoad({ id: 5616, latitude: 41.6204, longitude: 1.8303, name: 'Plaça Major' } as DetailStop);
     await runQueuedCallbacks(5);
-    expect(screen.location()).toBe(true);
+    expect(screen.device.location()).toBe(true);
     store.data.set(StoreKey.devicePosition, text);
     await expect(screen.getLocation(false)).resolves.toBeUndefined();
-    expect([screen.lat, screen.lon, screen.location()]).toEqual([41.6201, 1.8302, true]);
+    expect([screen.device.lat, screen.device.lon, screen.device.location()]).toEqual([41.6201, 1.8302, true]);
     expect(fit).toHaveBeenCalledTimes(1);
   });
 
@@ -123,7 +123,7 @@ describe('route map with a damaged store', () => {
     await screen.getLocation();
     store.data.set(StoreKey.devicePosition, text);
     await screen.getLocation();
-    expect([screen.lat, screen.lon, screen.noGPS()]).toEqual([41.6201, 1.8302, true]);
+    expect([screen.device.lat, screen.device.lon, screen.device.noGPS()]).toEqual([41.6201, 1.8302, true]);
   });
 
   it.each(BAD_STORED_TEXTS)('colours no row from stored lines that are %s, and keeps running', async (_label, text) => {
@@ -141,7 +141,7 @@ describe('route map with a damaged store', () => {
     await screen.readLines();
     await screen.getBusPosition();
     await screen.getLocation();
-    expect([screen.positions, screen.noGPS()]).toEqual([[], true]);
+    expect([screen.positions, screen.device.noGPS()]).toEqual([[], true]);
   });
 });
 

@@ -108,10 +108,10 @@ describe('the location check of a tab screen, with the stored position damaged',
     const store = new RecordingStore(GOOD);
     const { screen, check } = checks[name as keyof typeof checks](store);
     await check();
-    expect([screen.lat, screen.lon]).toEqual([41.6201, 1.8302]);
+    expect([screen.device.lat, screen.device.lon]).toEqual([41.6201, 1.8302]);
     store.data.set(StoreKey.devicePosition, text);
     await expect(check()).resolves.toBeUndefined();
-    expect([screen.lat, screen.lon]).toEqual([41.6201, 1.8302]);
+    expect([screen.device.lat, screen.device.lon]).toEqual([41.6201, 1.8302]);
   });
 });
 

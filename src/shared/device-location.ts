@@ -36,16 +36,3 @@ export async function readDeviceLocation(store: Pick<LocalStore, 'get'>): Promis
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
   return { latitude, longitude };
 }
-
-/** The position seen at a screen's previous location check, to tell whether the device has moved since. */
-export class LastPosition {
-  private seen?: DevicePoint;
-
-  differs(point: DevicePoint): boolean {
-    return this.seen?.latitude !== point.latitude || this.seen?.longitude !== point.longitude;
-  }
-
-  remember(point: DevicePoint): void {
-    this.seen = { latitude: point.latitude, longitude: point.longitude };
-  }
-}

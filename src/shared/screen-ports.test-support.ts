@@ -1,7 +1,8 @@
 /**
  * The ports the tests hand a screen core (Home, Stops, the stop detail): live
- * ones, with the real departure board and walking directions over fake services,
- * and idle ones that start and answer nothing, for the bad-input tests.
+ * ones, with the real departure board, walking directions and favourites over
+ * a memory store and fake services, and idle ones that start and answer
+ * nothing, for the bad-input tests.
  */
 import { signal } from '@angular/core';
 import { vi } from 'vitest';
@@ -9,13 +10,14 @@ import { platformClock } from '../platform/clock';
 import { idleClock } from '../store/bad-values.test-support';
 import type { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
-import { BOARD_VARIANTS, DepartureBoard, type BoardContext } from './departure-board/departure-board';
+import { BOARD_VARIANTS, DepartureBoard, boardOf, type BoardContext } from './departure-board/departure-board';
 import {
   DIRECTIONS_VARIANTS,
   DirectionsController,
   newDirectionsState,
   type DirectionsTarget,
 } from './directions/directions';
+import { FAVORITE_MARKS, Favorites, favoriteOf, type FavoriteStop } from './favorites/favorites';
 
 export const CENTRE = { latitude: 41.62, longitude: 1.83 };
 
@@ -36,9 +38,9 @@ export const WALKING_ROUTE = {
 
 /**
  * Live ports for the screen of `variant`: a memory store holding `stored`, the
- * board and directions of that screen over fake services that answer no
- * departures and WALKING_ROUTE, and `events`, the order in which the screen
- * asked for times, set the favourite mark and fitted the map.
+ * board, directions and favourite mark of that screen over fake services that
+ * answer no departures and WALKING_ROUTE, and `events`, the order in which the
+ * screen asked for times, set the favourite mark and fitted the map.
  */
 export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored: Partial<Record<StoreKey, string>>) {
   const store = new MemoryStore();
@@ -51,7 +53,11 @@ export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored
     }),
     getDirections: vi.fn(async (_coordinates: unknown): Promise<unknown> => WALKING_ROUTE),
   };
-  const setMark = vi.fn().mockImplementation(() => events.push('mark'));
+  const favorites = new Favorites(store);
+  const setMark = vi.fn((stop: FavoriteStop) => {
+    events.push('mark');
+    return favorites.setMark(stop, FAVORITE_MARKS[variant]);
+  });
   const fit = vi.fn().mockImplementation(() => events.push('fit'));
   const ports = {
     store,
@@ -65,7 +71,7 @@ export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored
     directions: (target: DirectionsTarget) =>
       new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS[variant], target),
     setMark,
-    toggle: vi.fn(),
+    toggle: vi.fn((stop: FavoriteStop) => favorites.toggle(stop)),
     fit,
   };
   /** The stop ids the departure-times service was asked for, in order. */
@@ -89,5 +95,23 @@ export function idleScreenPorts() {
     toggle: vi.fn(),
     fit: vi.fn(),
     wait: { present: vi.fn(), dismiss: vi.fn() },
+  };
+}
+
+/** A departure-times answer with one row to each destination. */
+export function departuresTo(...destinations: string[]) {
+  return { departureTimes: destinations.map((routeDest) => ({ lineNumber: '416', routeDest })) };
+}
+
+/**
+ * What the board and the heart keep for this very record, read through the
+ * record itself: a screen that hands on a copy anywhere leaves it bare.
+ */
+export function keptOn(record: object) {
+  const board = boardOf(record);
+  return {
+    rows: board.times()?.map((row) => row.routeDest),
+    spinner: board.gettingTimes(),
+    favorite: favoriteOf(record)(),
   };
 }

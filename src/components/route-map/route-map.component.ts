@@ -57,7 +57,7 @@ export class RouteMapComponent implements OnInit, OnDestroy, ViewWillEnter, View
     positions: () => this.screen.positions,
   });
   readonly directions = inject(WalkingDirections).create('routeMap', {
-    device: () => ({ latitude: this.screen.lat, longitude: this.screen.lon }),
+    device: () => this.screen.device.coordinates(),
     stop: () => this.screen.selectedStop(),
     refit: () => this.setMapCenter(),
   });
@@ -119,7 +119,7 @@ export class RouteMapComponent implements OnInit, OnDestroy, ViewWillEnter, View
   setMapCenter(): void {
     const screen = this.screen;
     this.map().center('routeMap', {
-      device: { latitude: screen.lat, longitude: screen.lon },
+      device: screen.device.coordinates(),
       stop: screen.selectedStop(),
       stops: screen.stops,
     });

@@ -4,6 +4,8 @@ import type { Clock } from '../../platform/clock';
 import type { Route, RouteStop } from '../../services/network/records';
 import { BOARD_VARIANTS, DepartureBoard, boardOf, type BoardStop } from '../../shared/departure-board/departure-board';
 import { newDirectionsState } from '../../shared/directions/directions';
+import { FAVORITE_MARKS, Favorites } from '../../shared/favorites/favorites';
+import { departuresTo, keptOn } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
 import { RouteMapScreen, servesRoute } from './route-map.screen';
@@ -229,14 +231,14 @@ describe('the device position', () => {
     if (stored === undefined) store.data.delete(StoreKey.devicePosition);
     else store.data.set(StoreKey.devicePosition, stored);
     await screen.getLocation();
-    expect(screen.noGPS()).toBe(true);
-    expect([screen.lat, screen.lon]).toEqual([41.7, 1.9]);
+    expect(screen.device.noGPS()).toBe(true);
+    expect([screen.device.lat, screen.device.lon]).toEqual([41.7, 1.9]);
   });
 
   it('starts from the service-area centre, with no device marker', () => {
     const { screen } = setup();
-    expect(screen.noGPS()).toBe(true);
-    expect([screen.lat, screen.lon]).toEqual([41.62, 1.83]);
+    expect(screen.device.noGPS()).toBe(true);
+    expect([screen.device.lat, screen.device.lon]).toEqual([41.62, 1.83]);
   });
 
   it.each<[string, boolean, boolean, string[], number]>([
@@ -255,20 +257,20 @@ describe('the device position', () => {
     }
     expect(directions.drawDirections).toHaveBeenCalledTimes(requests);
     for (const call of directions.drawDirections.mock.calls) expect(call).toEqual([true]);
-    expect(screen.noGPS()).toBe(false);
-    expect([screen.oldLat, screen.oldLon]).toEqual(readings.at(-1)?.split(',').map(Number));
+    expect(screen.device.noGPS()).toBe(false);
+    expect([screen.device.oldLat, screen.device.oldLon]).toEqual(readings.at(-1)?.split(',').map(Number));
   });
 
   it('gives the device marker a new place only when the device moves', async () => {
     const { store, screen } = setup({ [StoreKey.devicePosition]: '{"latitude":41.7,"longitude":1.9}' });
     await screen.getLocation();
-    const place = screen.devicePoint();
+    const place = screen.device.marker();
     expect(place).toEqual({ latitude: 41.7, longitude: 1.9 });
     await screen.getLocation();
-    expect(screen.devicePoint()).toBe(place);
+    expect(screen.device.marker()).toBe(place);
     store.data.set(StoreKey.devicePosition, '{"latitude":41.8,"longitude":1.9}');
     await screen.getLocation();
-    expect(screen.devicePoint()).toEqual({ latitude: 41.8, longitude: 1.9 });
+    expect(screen.device.marker()).toEqual({ latitude: 41.8, longitude: 1.9 });
   });
 });
 
@@ -313,5 +315,52 @@ describe('the stored lines', () => {
     await store.set(StoreKey.lines, '[]');
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.lines).toHaveLength(2);
+  });
+});
+
+describe('the route records', () => {
+  /** A route map with the real board and favourites, on `route`: the Lines screen's record. */
+  function liveOn(shown: Route, store: MemoryStore) {
+    const clock = new CountingClock();
+    const favorites = new Favorites(store);
+    const api = { getTimes: vi.fn(async (): Promise<unknown> => departuresTo('Estació')) };
+    const screen: RouteMapScreen = new RouteMapScreen({
+      store,
+      clock,
+      centre: { latitude: 41.62, longitude: 1.83 },
+      board: new DepartureBoard({ api, store, clock }, BOARD_VARIANTS.routeMap, {
+        lines: () => [],
+        arriving: () => 'Entra',
+        positions: () => screen.positions,
+      }),
+      directions: { state: signal(newDirectionsState()), drawDirections: vi.fn(), close: vi.fn() },
+      favorites: { setMark: (stop, screen) => favorites.setMark(stop, FAVORITE_MARKS[screen]) },
+      fit: vi.fn(),
+    });
+    screen.route.set(shown);
+    return { screen, api };
+  }
+
+  it("keeps a tapped stop's departures and heart on the route's own stop record, where a later visit finds them", async () => {
+    const store = new MemoryStore();
+    store.data.set(StoreKey.favorites, '[1456]');
+    const shown = route();
+    const record = nth(shown.stops, 1);
+    const first = liveOn(shown, store);
+    first.screen.enter();
+    expect(first.screen.stops[1]).toBe(record);
+    first.screen.showStop(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.screen.selectedStop()).toBe(record);
+    expect(keptOn(record)).toEqual({ rows: ['Estació'], spinner: false, favorite: true });
+    first.screen.destroy();
+
+    // the same route opened again from Lines: the earlier rows at once, without a spinner
+    const again = liveOn(shown, store);
+    again.api.getTimes.mockReturnValue(new Promise(() => undefined));
+    again.screen.enter();
+    again.screen.showStop(nth(again.screen.stops, 1));
+    expect(keptOn(record)).toMatchObject({ rows: ['Estació'], spinner: false });
+    again.screen.destroy();
   });
 });

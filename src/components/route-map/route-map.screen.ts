@@ -1,17 +1,14 @@
-import { signal, type Signal, type WritableSignal } from '@angular/core';
-import type { Clock } from '../../platform/clock';
-import type { GeoPoint } from '../../platform/settings';
+import { signal } from '@angular/core';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
-import { idTextToCompare, type BoardStop } from '../../shared/departure-board/departure-board';
+import { idTextToCompare } from '../../shared/departure-board/departure-board';
 import { RepeatingTimer } from '../../shared/repeating-timer';
-import type { DirectionsState } from '../../shared/directions/directions';
 import type { FavoriteStop, MarkScreen } from '../../shared/favorites/favorites';
-import { readDeviceLocation } from '../../shared/device-location';
+import { LOCATION_VARIANTS, LocationCheck, type LocationDeps } from '../../shared/location-check';
+import type { ScreenBoard, ScreenDirections } from '../../shared/screen-ports';
 import { isRecord, readStoredList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 
-export const LOCATION_PERIOD_MS = 5000;
 export const BUS_PERIOD_MS = 5000;
 
 /**
@@ -33,17 +30,10 @@ const NO_STOPS: readonly RouteStop[] = Object.freeze([]);
 /** A live position as the route map holds it, marked when its vehicle serves the route. */
 export type RoutePosition = BusPosition & { active: boolean };
 
-export interface RouteMapDeps {
+export interface RouteMapDeps extends LocationDeps {
   store: Pick<LocalStore, 'get' | 'watch'>;
-  clock: Clock;
-  /** The service-area centre: the device coordinates until a position is read. */
-  centre: GeoPoint;
-  board: { start(stop: BoardStop): void; cancel(): void };
-  directions: {
-    readonly state: Signal<DirectionsState>;
-    drawDirections(fromGetLocation: boolean): unknown;
-    close(): void;
-  };
+  board: ScreenBoard;
+  directions: ScreenDirections;
   favorites: { setMark(stop: FavoriteStop, screen: MarkScreen): Promise<void> };
   /** The screen's `setMapCenter`. */
   fit: () => void;
@@ -56,20 +46,14 @@ export interface RouteMapDeps {
  */
 export class RouteMapScreen {
   lines: unknown[] = [];
-  lat: number;
-  lon: number;
-  oldLat?: number;
-  oldLon?: number;
-  readonly noGPS = signal(true);
+  /** The location check: the device coordinates and marker. */
+  readonly device: LocationCheck;
   /** Every stored position, on this route or not: the board takes its occupancy from all of them. */
   positions: RoutePosition[] = [];
   /** The positions on this route; replaced only at a reading, so the map redraws its buses only then. */
   readonly activeBuses = signal<RoutePosition[]>([]);
-  /** The device marker's place; replaced only when the coordinates change. */
-  readonly devicePoint: WritableSignal<GeoPoint>;
   readonly selectedStop = signal<RouteStop | undefined>(undefined);
 
-  private readonly location: RepeatingTimer;
   private readonly buses: RepeatingTimer;
   private unwatch?: () => void;
 
@@ -77,10 +61,10 @@ export class RouteMapScreen {
   readonly route = signal<Route | undefined>(undefined);
 
   constructor(private readonly deps: RouteMapDeps) {
-    this.lat = deps.centre.latitude;
-    this.lon = deps.centre.longitude;
-    this.devicePoint = signal<GeoPoint>({ latitude: this.lat, longitude: this.lon });
-    this.location = new RepeatingTimer(deps.clock, LOCATION_PERIOD_MS);
+    this.device = new LocationCheck(deps, LOCATION_VARIANTS.routeMap, {
+      directions: deps.directions,
+      selectedStop: () => this.selectedStop(),
+    });
     this.buses = new RepeatingTimer(deps.clock, BUS_PERIOD_MS);
   }
 
@@ -103,46 +87,32 @@ export class RouteMapScreen {
   /** About to be shown: no stop selected, the timers run, the map shows the whole route. */
   enter(): void {
     this.selectedStop.set(undefined);
-    this.location.start(() => void this.getLocation(), { runNow: true });
+    this.device.start();
     this.buses.start(() => void this.getBusPosition(), { runNow: true });
     this.deps.fit();
   }
 
   /** About to be left: every timer stops; reads and requests under way may still land. */
   leave(): void {
-    this.location.cancel();
+    this.device.cancel();
     this.buses.cancel();
     this.deps.board.cancel();
   }
 
-  /** Closed: as when left, and a walking route still on its way is dropped. */
+  /** Closed: as when left, and a position reading or walking route still on its way is dropped. */
   destroy(): void {
     this.unwatch?.();
     this.leave();
+    this.device.close();
     this.deps.directions.close();
   }
 
   get timersRunning(): boolean {
-    return this.location.active || this.buses.active;
+    return this.device.running || this.buses.active;
   }
 
-  async getLocation(): Promise<void> {
-    const point = await readDeviceLocation(this.deps.store);
-    if (!point) {
-      this.noGPS.set(true);
-      return;
-    }
-    const { latitude, longitude } = point;
-    this.noGPS.set(false);
-    this.lat = latitude;
-    this.lon = longitude;
-    if (latitude !== this.oldLat || longitude !== this.oldLon) {
-      this.devicePoint.set({ latitude, longitude });
-      // a walking route follows the device only while a stop is selected
-      if (this.deps.directions.state().show && this.selectedStop()) this.deps.directions.drawDirections(true);
-    }
-    this.oldLat = latitude;
-    this.oldLon = longitude;
+  getLocation(): Promise<void> {
+    return this.device.check();
   }
 
   async getBusPosition(): Promise<void> {

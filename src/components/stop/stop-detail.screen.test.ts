@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardOf } from '../../shared/departure-board/departure-board';
-import { CENTRE, WALKING_ROUTE, liveScreenPorts } from '../../shared/screen-ports.test-support';
+import { CENTRE, WALKING_ROUTE, departuresTo, keptOn, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
+import { nth } from '../../testing/nth';
 
 const HERE = '{"latitude":41.6201,"longitude":1.8301}';
 const LINES = [{ id: 416, color: '#e53935', textColor: '#ffffff' }];
@@ -40,7 +41,7 @@ describe('stop detail first load', () => {
     screen.firstLoad(plaçaMajor());
     await vi.advanceTimersByTimeAsync(0);
     expect(fit).toHaveBeenCalledWith({ device: CENTRE, stop: screen.stop() });
-    expect(screen.devicePoint()).toBeUndefined();
+    expect(screen.device.marker()).toBeUndefined();
   });
 
   it('refreshes the departures every 10 s and reads the position every 5 s without fitting again', async () => {
@@ -88,7 +89,7 @@ describe('stop detail view', () => {
     store.data.set(StoreKey.devicePosition, '{"latitude":41.621,"longitude":1.831}');
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.getDirections).toHaveBeenCalledTimes(2);
-    expect(screen.devicePoint()).toEqual({ latitude: 41.621, longitude: 1.831 });
+    expect(screen.device.marker()).toEqual({ latitude: 41.621, longitude: 1.831 });
     expect(fit).toHaveBeenCalledTimes(1);
   });
 
@@ -98,8 +99,8 @@ describe('stop detail view', () => {
     await vi.advanceTimersByTimeAsync(0);
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.location()).toBe(true);
-    expect(screen.devicePoint()).toEqual({ latitude: 41.6201, longitude: 1.8301 });
+    expect(screen.device.location()).toBe(true);
+    expect(screen.device.marker()).toEqual({ latitude: 41.6201, longitude: 1.8301 });
   });
 });
 
@@ -146,5 +147,30 @@ describe('stop detail timers', () => {
     answer(WALKING_ROUTE);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.directions.state().show).toBe(false);
+  });
+});
+
+describe('stop detail record', () => {
+  it("keeps the departures and the heart on the opener's own record, where the next opening finds them", async () => {
+    const { screen, store, api } = setup({ [StoreKey.favorites]: '[5616]' });
+    api.getTimes.mockResolvedValue(departuresTo('Estació'));
+    const record = plaçaMajor();
+    screen.firstLoad(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.stop()).toBe(record);
+    expect(nth(screen.mapStops(), 0)).toBe(record);
+    expect(keptOn(record)).toEqual({ rows: ['Estació'], spinner: false, favorite: true });
+
+    screen.changeFavorites(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([keptOn(record).favorite, store.data.get(StoreKey.favorites)]).toEqual([false, '[]']);
+    screen.destroy();
+
+    // opened again with the same record: the earlier rows at once, without a spinner
+    const again = setup();
+    again.api.getTimes.mockReturnValue(new Promise(() => undefined));
+    again.screen.firstLoad(record);
+    expect(keptOn(record)).toMatchObject({ rows: ['Estació'], spinner: false });
+    again.screen.destroy();
   });
 });

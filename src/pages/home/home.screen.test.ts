@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CENTRE, liveScreenPorts } from '../../shared/screen-ports.test-support';
+import { CENTRE, departuresTo, keptOn, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { HomeScreen } from './home.screen';
+import { nth } from '../../testing/nth';
 
 const STOPS = [
   { id: 1456, latitude: 41.625639, longitude: 1.820443, name: 'Vinyes Velles' },
@@ -69,7 +70,7 @@ describe('Home first load', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
     expect(screen.state()).toBe('waiting');
-    expect(screen.location()).toBe(false);
+    expect(screen.device.location()).toBe(false);
   });
 
   it('lets the wait go at the first check that finds a position with the network loaded', async () => {
@@ -78,7 +79,7 @@ describe('Home first load', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(wait.dismiss).toHaveBeenCalledTimes(1);
     expect(screen.closest()?.name).toBe('Plaça Major');
-    expect(screen.devicePoint()).toEqual(CENTRE);
+    expect(screen.device.marker()).toEqual(CENTRE);
   });
 
   it.each([
@@ -207,8 +208,8 @@ describe('Home closest stop', () => {
     await vi.advanceTimersByTimeAsync(2000);
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(10000);
-    expect(screen.location()).toBe(false);
-    expect(screen.devicePoint()).toBeUndefined();
+    expect(screen.device.location()).toBe(false);
+    expect(screen.device.marker()).toBeUndefined();
     expect(screen.closest()?.id).toBe(5616);
     expect(timesAsked()).toHaveLength(2);
   });
@@ -263,5 +264,33 @@ describe('Home timers', () => {
     slow.mockRestore();
     screen.willEnter();
     expect(timesAsked()).toEqual([5616]);
+  });
+});
+
+describe('Home record', () => {
+  it('keeps the departures and the heart of its stop on the very record of its stop list', async () => {
+    const { screen, store, api, open } = setup({
+      ...network,
+      [StoreKey.devicePosition]: HERE,
+      [StoreKey.favorites]: '[5616]',
+    });
+    api.getTimes.mockResolvedValue(departuresTo('Estació'));
+    open();
+    await vi.advanceTimersByTimeAsync(2000);
+    const record = nth(screen.stops, 0);
+    expect(screen.closest()).toBe(record);
+    expect(keptOn(record)).toEqual({ rows: ['Estació'], spinner: false, favorite: true });
+
+    // the heart the passenger taps is the shown record's
+    screen.changeFavorites(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([keptOn(record).favorite, store.data.get(StoreKey.favorites)]).toEqual([false, '[]']);
+
+    // back on Home, the departures resume on that same record
+    screen.willLeave();
+    api.getTimes.mockResolvedValue(departuresTo('Estació', 'les Eres'));
+    screen.willEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keptOn(record).rows).toEqual(['Estació', 'les Eres']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CENTRE, liveScreenPorts } from '../../shared/screen-ports.test-support';
+import { CENTRE, departuresTo, keptOn, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { StopsScreen } from './stops.screen';
 import { nth } from '../../testing/nth';
@@ -168,7 +168,7 @@ describe('Stops location', () => {
     const positionReads = () => reads.mock.calls.filter(([key]) => key === StoreKey.devicePosition).length;
     await open();
     expect(positionReads()).toBe(1);
-    expect(screen.noGPS()).toBe(false);
+    expect(screen.device.noGPS()).toBe(false);
     await vi.advanceTimersByTimeAsync(4999);
     expect(positionReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -180,13 +180,13 @@ describe('Stops location', () => {
     await open();
     store.data.set(StoreKey.devicePosition, '{}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.noGPS()).toBe(true);
+    expect(screen.device.noGPS()).toBe(true);
     screen.setMapCenter();
     expect(fit).toHaveBeenLastCalledWith(expect.objectContaining({ device: { latitude: 41.6201, longitude: 1.8301 } }));
 
     store.data.set(StoreKey.devicePosition, HERE);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(screen.noGPS()).toBe(false);
+    expect(screen.device.noGPS()).toBe(false);
   });
 
   it('recomputes a shown walking route when the device moves, without a refit', async () => {
@@ -214,5 +214,31 @@ describe('Stops location', () => {
       [1.8303, 41.6204],
     ]);
     expect(fit).toHaveBeenCalledTimes(fits);
+  });
+});
+
+describe('Stops records', () => {
+  it('keeps the departures and the heart of a tapped stop on the very record of its stop list', async () => {
+    const { screen, store, api, open } = setup({
+      [StoreKey.stops]: JSON.stringify(STOPS),
+      [StoreKey.favorites]: '[1753]',
+    });
+    api.getTimes.mockResolvedValue(departuresTo('Estació'));
+    await open();
+    const pla = nth(screen.stops(), 1);
+    screen.showStop(pla);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.selectedStop()).toBe(pla);
+    expect(keptOn(pla)).toEqual({ rows: ['Estació'], spinner: false, favorite: true });
+
+    screen.changeFavorites();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([keptOn(pla).favorite, store.data.get(StoreKey.favorites)]).toEqual([false, '[]']);
+
+    // tapped again after another stop, it shows its earlier rows at once, without a spinner
+    screen.showStop(nth(screen.stops(), 0));
+    api.getTimes.mockReturnValue(new Promise(() => undefined));
+    screen.showStop(pla);
+    expect(keptOn(pla)).toMatchObject({ rows: ['Estació'], spinner: false });
   });
 });

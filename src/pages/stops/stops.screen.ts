@@ -1,48 +1,20 @@
-import { signal, type Signal, type WritableSignal } from '@angular/core';
-import type { Clock } from '../../platform/clock';
-import type { GeoPoint } from '../../platform/settings';
+import { signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
-import type { DirectionsState, DirectionsTarget } from '../../shared/directions/directions';
-import type { MapScene } from '../../shared/map-view/map-center';
 import { allRoutes, type MapRoute } from '../../shared/map-view/map-layers';
 import { isRecord, itemsOf, readStoredList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
-import type { LocalStore } from '../../store/local-store';
-import { LastPosition, readDeviceLocation, type DevicePoint } from '../../shared/device-location';
-import { RepeatingTimer } from '../../shared/repeating-timer';
-
-export const STOPS_LOCATION_PERIOD_MS = 5000;
+import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
+import { closeStopScreen, leaveStopScreen } from '../../shared/screen-ports';
+import type { ScreenBoard, ScreenDirections, StopScreenDeps } from '../../shared/screen-ports';
 
 /** A stop of the network map with what the board and the favourites put on it. */
 export type NetworkStop = Stop & BoardStop;
 
-export interface StopsBoard {
-  start(stop: BoardStop): void;
-  cancel(): void;
-}
+/** The walking route is hidden at each showing and each selection. */
+export type StopsDirections = ScreenDirections & { reset(): void };
 
-export interface StopsDirections {
-  readonly state: Signal<DirectionsState>;
-  drawDirections(fromGetLocation?: boolean): Promise<void>;
-  reset(): void;
-  close(): void;
-}
-
-export interface StopsDeps {
-  store: Pick<LocalStore, 'get' | 'watch'>;
-  clock: Clock;
-  /** The service-area centre: the device position until one is read. */
-  centre: GeoPoint;
-  /** Makes the screen's departure board, which reads the lines when an answer arrives. */
-  board: (context: { lines: () => readonly unknown[] }) => StopsBoard;
-  directions: (target: DirectionsTarget) => StopsDirections;
-  /** The favourite mark in the form of the network map screens. */
-  setMark: (stop: NetworkStop) => unknown;
-  toggle: (stop: NetworkStop) => unknown;
-  /** The map fit, at once. */
-  fit: (scene: MapScene) => void;
-}
+export type StopsDeps = StopScreenDeps<NetworkStop, { lines: () => readonly unknown[] }, StopsDirections>;
 
 /**
  * The Stops screen without its view: every stop and route on one map, and a
@@ -54,34 +26,25 @@ export class StopsScreen {
   lines: unknown[] = [];
   /** Every route of every line, line by line. */
   readonly routes = signal<MapRoute[]>([]);
-  lat: number;
-  lon: number;
-  /** No device position at hand: the device marker is hidden. */
-  readonly noGPS = signal(true);
-  /** The device point, replaced only when the position changes. */
-  readonly devicePoint: WritableSignal<DevicePoint>;
+  /** The location check: the device coordinates and marker. */
+  readonly device: LocationCheck;
   /** The tapped stop: the very record of `stops`. */
   readonly selectedStop = signal<NetworkStop | undefined>(undefined);
 
-  readonly board: StopsBoard;
+  readonly board: ScreenBoard;
   readonly directions: StopsDirections;
-  private readonly locationTimer: RepeatingTimer;
-  private readonly last = new LastPosition();
   private listsRead?: Promise<void>;
   private unwatch?: () => void;
   private firstFitAsked = false;
 
   constructor(private readonly deps: StopsDeps) {
-    this.lat = deps.centre.latitude;
-    this.lon = deps.centre.longitude;
-    this.devicePoint = signal<DevicePoint>({ latitude: this.lat, longitude: this.lon });
-    this.locationTimer = new RepeatingTimer(deps.clock, STOPS_LOCATION_PERIOD_MS);
     this.board = deps.board({ lines: () => this.lines });
     this.directions = deps.directions({
-      device: () => ({ latitude: this.lat, longitude: this.lon }),
+      device: () => this.device.coordinates(),
       stop: () => this.selectedStop(),
       refit: () => this.setMapCenter(),
     });
+    this.device = new LocationCheck(deps, LOCATION_VARIANTS.stops, { directions: this.directions });
   }
 
   /** First load: the network is read once; the first location reading. */
@@ -96,7 +59,7 @@ export class StopsScreen {
   willEnter(): void {
     this.selectedStop.set(undefined);
     this.directions.reset();
-    this.locationTimer.start(() => void this.getLocation());
+    this.device.start();
     const lists = this.listsRead;
     if (!this.firstFitAsked && lists) {
       // the stops may not have arrived yet at the first showing: the fit waits for them to cover them all
@@ -109,32 +72,16 @@ export class StopsScreen {
   }
 
   willLeave(): void {
-    this.locationTimer.cancel();
-    this.board.cancel();
+    leaveStopScreen(this);
   }
 
   destroy(): void {
-    this.willLeave();
     this.unwatch?.();
-    this.directions.close();
+    closeStopScreen(this);
   }
 
-  async getLocation(): Promise<void> {
-    const point = await readDeviceLocation(this.deps.store);
-    if (!point) {
-      this.noGPS.set(true);
-      return;
-    }
-    this.noGPS.set(false);
-    this.lat = point.latitude;
-    this.lon = point.longitude;
-    const shown = this.devicePoint();
-    if (shown.latitude !== this.lat || shown.longitude !== this.lon) {
-      this.devicePoint.set({ latitude: this.lat, longitude: this.lon });
-    }
-    // recomputed from the new position, without a refit
-    if (this.last.differs(point) && this.directions.state().show) void this.directions.drawDirections(true);
-    this.last.remember(point);
+  getLocation(): Promise<void> {
+    return this.device.check();
   }
 
   /** A tap on a stop marker. The map is not refitted. */
@@ -158,7 +105,7 @@ export class StopsScreen {
 
   setMapCenter(): void {
     this.deps.fit({
-      device: { latitude: this.lat, longitude: this.lon },
+      device: this.device.coordinates(),
       stop: this.selectedStop(),
       stops: this.stops(),
     });

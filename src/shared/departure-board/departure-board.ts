@@ -80,6 +80,9 @@ export interface StopBoard {
   hasTimes: boolean;
 }
 
+// keyed by the record, not its id: two screens' records of one stop (Home's closest stop and the Stops
+// screen's, or the route stops screen's per route) each show their own rows, so a screen must hand on
+// the very record it was given
 const stopBoards = new WeakMap<object, StopBoard>();
 
 /** The board state of this very record, made at its first use. */

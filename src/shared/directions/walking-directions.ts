@@ -11,7 +11,7 @@ import { DIRECTIONS_VARIANTS, DirectionsController, type DirectionsScreen, type 
  * route map: a fresh one each time they open) and closes it when destroyed:
  *
  *   readonly directions = inject(WalkingDirections).create('stops', {
- *     device: () => ({ latitude: this.lat, longitude: this.lon }),
+ *     device: () => this.device.coordinates(),
  *     stop: () => this.selectedStop(),
  *     refit: () => this.setMapCenter(),
  *   });

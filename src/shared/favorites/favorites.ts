@@ -29,6 +29,7 @@ export interface FavoriteStop {
   id: unknown;
 }
 
+// keyed by the record, not its id: each screen's record carries its own (possibly stale) mark
 const marks = new WeakMap<object, WritableSignal<boolean>>();
 
 /**
