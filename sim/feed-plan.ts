@@ -103,7 +103,7 @@ export function assignDuties(trips: readonly DutyTrip[]): number[][] {
     const indices = [head, ...rest].map((leg) => leg.index);
     const last = (rest.at(-1) ?? head).trip;
     if (chosen) {
-      chosen.indices.push(...indices);
+      for (const index of indices) chosen.indices.push(index);
       chosen.last = last;
     } else {
       duties.push({ indices, last });

@@ -39,11 +39,14 @@ interface ServiceDay {
 }
 
 function serviceDay(plan: ServicePlan): ServiceDay {
+  // a loop, not Math.max(...): a city's day has more trips than a call takes arguments
+  let lastEnd = 0;
+  for (const duty of plan.duties) for (const trip of duty.trips) if (trip.end > lastEnd) lastEnd = trip.end;
   return {
     plan,
     duties: new Map(plan.duties.map((duty) => [duty.bus.id, duty])),
     silentCounter: [...plan.duties].reverse().find((duty) => duty.trips.length > 0)?.bus.id,
-    lastEnd: Math.max(0, ...plan.duties.flatMap((duty) => duty.trips.map((trip) => trip.end))),
+    lastEnd,
   };
 }
 
