@@ -32,6 +32,48 @@ describe('the vehicles of a day', () => {
   ])('%s', (_name, trips, duties) => {
     expect(assignDuties(trips)).toEqual(duties);
   });
+
+  /** The rule as it reads: for each piece in order, every vehicle is looked at, the best free one taken. */
+  function lookingAtEveryVehicle(trips: readonly DutyTrip[]): number[][] {
+    const pieces = new Map<string, { index: number; trip: DutyTrip }[]>();
+    trips.forEach((t, index) => {
+      const key = t.block ? `block ${t.block}` : `trip ${index}`;
+      pieces.set(key, [...(pieces.get(key) ?? []), { index, trip: t }]);
+    });
+    const ordered = [...pieces.values()].map((piece) => piece.sort((a, b) => a.trip.start - b.trip.start));
+    ordered.sort((a, b) => a[0]!.trip.start - b[0]!.trip.start || a[0]!.index - b[0]!.index);
+    const duties: { indices: number[]; last: DutyTrip }[] = [];
+    for (const piece of ordered) {
+      const first = piece[0]!.trip;
+      const free = duties
+        .map((duty, order) => ({ duty, order, here: duty.last.to === first.from }))
+        .filter(({ duty, here }) => duty.last.end + (here ? 0 : 300) <= first.start)
+        .sort((a, b) => Number(b.here) - Number(a.here) || a.duty.last.end - b.duty.last.end || a.order - b.order);
+      const indices = piece.map((leg) => leg.index);
+      const last = piece.at(-1)!.trip;
+      const chosen = free[0]?.duty;
+      if (chosen) chosen.indices.push(...indices);
+      if (chosen) chosen.last = last;
+      else duties.push({ indices, last });
+    }
+    return duties.map((duty) => duty.indices);
+  }
+
+  it('gives out the trips as looking at every vehicle for each would, ties and blocks included', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let day = 0; day < 300; day++) {
+      // few termini and coarse times, so that vehicles often stand at the same stop or come free together
+      const trips = Array.from({ length: 1 + next(60) }, () => {
+        const start = next(40) * 60;
+        return trip(start, start + next(8) * 60, next(4), next(4), next(5) === 0 ? `b${next(4)}` : undefined);
+      });
+      expect(assignDuties(trips), `day ${day}`).toEqual(lookingAtEveryVehicle(trips));
+    }
+  });
 });
 
 describe('the days of a feed', () => {

@@ -68,11 +68,83 @@ function span(trip: FeedTrip): { start: number; end: number } {
   return { start, end };
 }
 
+interface Queued {
+  readonly end: number;
+  readonly duty: number;
+  readonly change: number;
+}
+
+/**
+ * Duties by the end of their last trip, the earliest first and, of equal ends, the
+ * one made first. An entry stays when its duty takes more trips; it is dropped when
+ * it comes to the top and its duty has changed since.
+ */
+class DutyQueue {
+  private readonly heap: Queued[] = [];
+
+  constructor(
+    private readonly endOf: (duty: number) => number,
+    private readonly changes: readonly number[],
+  ) {}
+
+  push(duty: number): void {
+    const { heap } = this;
+    const entry = { end: this.endOf(duty), duty, change: this.changes[duty] ?? 0 };
+    let i = heap.length;
+    heap.push(entry);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      // parent < i < heap.length
+      const above = heap[parent]!;
+      if (!this.before(entry, above)) break;
+      heap[i] = above;
+      i = parent;
+    }
+    heap[i] = entry;
+  }
+
+  /** The duty of the earliest end, or undefined when none is left. */
+  first(): number | undefined {
+    const { heap } = this;
+    for (let top = heap[0]; top; top = heap[0]) {
+      if (top.change === this.changes[top.duty]) return top.duty;
+      this.pop();
+    }
+    return undefined;
+  }
+
+  private before(a: Queued, b: Queued): boolean {
+    return a.end < b.end || (a.end === b.end && a.duty < b.duty);
+  }
+
+  private pop(): void {
+    const { heap } = this;
+    const last = heap.pop();
+    if (!last || heap.length === 0) return;
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      let below = heap[child];
+      if (!below) break;
+      const right = heap[child + 1];
+      if (right && this.before(right, below)) {
+        child++;
+        below = right;
+      }
+      if (!this.before(below, last)) break;
+      heap[i] = below;
+      i = child;
+    }
+    heap[i] = last;
+  }
+}
+
 /**
  * Which vehicle runs which trips on one day (indices into `trips`, per vehicle):
  * the trips of a block go to one vehicle; every other trip, in order of start,
  * to a vehicle that is free by then, one standing at the trip's first stop first,
  * else the one free longest, else a new one. The count is the fleet that day needs.
+ * Of equals, the vehicle that came into service first takes the trip.
  */
 export function assignDuties(trips: readonly DutyTrip[]): number[][] {
   // a piece is what one vehicle runs in a row: a block, or a trip alone
@@ -86,28 +158,47 @@ export function assignDuties(trips: readonly DutyTrip[]): number[][] {
   const ordered = [...pieces.values()].map((piece) => piece.sort((a, b) => a.trip.start - b.trip.start));
   ordered.sort((a, b) => a[0].trip.start - b[0].trip.start || a[0].index - b[0].index);
   const duties: { indices: number[]; last: DutyTrip }[] = [];
+  // a city's day has tens of thousands of trips and thousands of vehicles: looking through every vehicle for
+  // each trip would be quadratic, so the vehicles wait in queues by when they are free, one queue per terminus
+  const endOf = (duty: number): number => (duties[duty] as { last: DutyTrip }).last.end;
+  // how often each duty has taken more trips, so that a queue can tell an entry of its earlier state
+  const changes: number[] = [];
+  const anywhere = new DutyQueue(endOf, changes);
+  const standingAt = new Map<number, DutyQueue>();
+  const queueAt = (stop: number): DutyQueue => {
+    let queue = standingAt.get(stop);
+    if (!queue) {
+      queue = new DutyQueue(endOf, changes);
+      standingAt.set(stop, queue);
+    }
+    return queue;
+  };
   for (const [head, ...rest] of ordered) {
     const first = head.trip;
-    let chosen: { indices: number[]; last: DutyTrip } | undefined;
-    let best: readonly [number, number] = [Infinity, Infinity];
-    for (const duty of duties) {
-      const { last } = duty;
-      const here = last.to === first.from;
-      if (last.end + (here ? 0 : DEADHEAD) > first.start) continue;
-      const score = [here ? 0 : 1, last.end] as const;
-      if (score[0] < best[0] || (score[0] === best[0] && score[1] < best[1])) {
-        chosen = duty;
-        best = score;
-      }
+    // one standing at the first stop when it is free in time, else the one free longest if it can get there;
+    // when the one free longest stands at the first stop, it is not free in time, and no other vehicle is
+    let chosen = standingAt.get(first.from)?.first();
+    if (chosen !== undefined && endOf(chosen) > first.start) chosen = undefined;
+    if (chosen === undefined) {
+      const earliest = anywhere.first();
+      const last = earliest === undefined ? undefined : duties[earliest]?.last;
+      if (last && last.to !== first.from && last.end + DEADHEAD <= first.start) chosen = earliest;
     }
     const indices = [head, ...rest].map((leg) => leg.index);
     const last = (rest.at(-1) ?? head).trip;
-    if (chosen) {
-      chosen.indices.push(...indices);
-      chosen.last = last;
-    } else {
+    let duty = chosen;
+    if (duty === undefined) {
+      duty = duties.length;
       duties.push({ indices, last });
+      changes.push(0);
+    } else {
+      changes[duty] = (changes[duty] ?? 0) + 1;
+      const taking = duties[duty] as { indices: number[]; last: DutyTrip };
+      for (const index of indices) taking.indices.push(index);
+      taking.last = last;
     }
+    anywhere.push(duty);
+    queueAt(last.to).push(duty);
   }
   return duties.map((duty) => duty.indices);
 }

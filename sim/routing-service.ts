@@ -139,7 +139,8 @@ function walkThrough(router: StreetRouter, simplified: boolean, snapped: readonl
     const distance = lineLength(line);
     const drawn = simplified ? simplify(line, SIMPLIFY_TOLERANCE) : line;
     const first = geometry.length === 0 ? 0 : geometry.length - 1;
-    geometry.push(...(geometry.length === 0 ? drawn : drawn.slice(1)));
+    // point by point: a walk across a city can be longer than a call takes arguments
+    for (let i = geometry.length === 0 ? 0 : 1; i < drawn.length; i++) geometry.push(drawn[i]!);
     walk.wayPoints.push(geometry.length - 1);
     walk.distance += distance;
     walk.segments.push(segment(distance, [first, geometry.length - 1]));
@@ -150,9 +151,14 @@ function walkThrough(router: StreetRouter, simplified: boolean, snapped: readonl
 /** The walk as OpenRouteService's GeoJSON answer: [longitude, latitude] rounded to six decimals, with its box. */
 function geoJsonAnswer(walk: Walk, asked: Asked, now: number): unknown {
   const coordinates = walk.geometry.map(([lat, lng]): Coordinate => [round(lng, 6), round(lat, 6)]);
-  const lngs = coordinates.map((c) => c[0]);
-  const lats = coordinates.map((c) => c[1]);
-  const bbox = [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)];
+  // a loop, not Math.min(...): a walk across a city can be longer than a call takes arguments
+  const bbox = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [lng, lat] of coordinates) {
+    bbox[0] = Math.min(bbox[0]!, lng);
+    bbox[1] = Math.min(bbox[1]!, lat);
+    bbox[2] = Math.max(bbox[2]!, lng);
+    bbox[3] = Math.max(bbox[3]!, lat);
+  }
   return {
     type: 'FeatureCollection',
     bbox,

@@ -39,12 +39,22 @@ interface ServiceDay {
 }
 
 function serviceDay(plan: ServicePlan): ServiceDay {
+  // a loop, not Math.max(...): a city's day has more trips than a call takes arguments
+  let lastEnd = 0;
+  for (const duty of plan.duties) for (const trip of duty.trips) if (trip.end > lastEnd) lastEnd = trip.end;
   return {
     plan,
     duties: new Map(plan.duties.map((duty) => [duty.bus.id, duty])),
     silentCounter: [...plan.duties].reverse().find((duty) => duty.trips.length > 0)?.bus.id,
-    lastEnd: Math.max(0, ...plan.duties.flatMap((duty) => duty.trips.map((trip) => trip.end))),
+    lastEnd,
   };
+}
+
+/** A service day running at an instant, with the time on its own clock (seconds after its midnight). */
+interface RunningDay {
+  readonly day: ServiceDay;
+  readonly seconds: number;
+  readonly date: string;
 }
 
 /** The simulation's view of one vehicle at one instant. */
@@ -137,9 +147,9 @@ export class Simulation {
    * The service days running at an instant, each with the time on its own clock:
    * today's, and yesterday's where its trips run on past midnight.
    */
-  private serviceAt(now: number): { day: ServiceDay; seconds: number; date: string }[] {
+  private serviceAt(now: number): RunningDay[] {
     const local = localTime(now, this.timeZone);
-    const running: { day: ServiceDay; seconds: number; date: string }[] = [];
+    const running: RunningDay[] = [];
     const before = dayBefore(local.date);
     const yesterday = this.dayOf(before, (local.weekday + 6) % 7);
     if (yesterday && yesterday.lastEnd > DAY)
@@ -208,7 +218,11 @@ export class Simulation {
 
   /** Where a vehicle is and what it carries, or undefined when it is not in service. */
   vehicleState(vehicleId: number, now: number = this.clock()): VehicleState | undefined {
-    for (const { day, seconds, date } of this.serviceAt(now)) {
+    return this.stateIn(this.serviceAt(now), vehicleId);
+  }
+
+  private stateIn(running: readonly RunningDay[], vehicleId: number): VehicleState | undefined {
+    for (const { day, seconds, date } of running) {
       const state = this.stateOn(day, vehicleId, seconds, date);
       if (state) return state;
     }
@@ -248,7 +262,11 @@ export class Simulation {
 
   /** The positions record of a vehicle, as the positions service sends it. */
   position(vehicleId: number, now: number = this.clock()): BusPosition | undefined {
-    const state = this.vehicleState(vehicleId, now);
+    return this.positionIn(this.serviceAt(now), vehicleId, now);
+  }
+
+  private positionIn(running: readonly RunningDay[], vehicleId: number, now: number): BusPosition | undefined {
+    const state = this.stateIn(running, vehicleId);
     if (!state) return undefined;
     const { route } = state.trip;
     const { point, heading } = pointAlong(route.path, state.distance);
@@ -276,8 +294,10 @@ export class Simulation {
     if (tick !== this.positionTick) {
       this.positionTick = tick;
       this.positionTexts = new Map();
+      // the wall clock is read once a tick, not once a vehicle: a city's fleet would spend most of the tick on it
+      const running = this.serviceAt(now);
       for (const id of this.fleetIds) {
-        const record = this.position(id, now);
+        const record = this.positionIn(running, id, now);
         if (record) this.positionTexts.set(id, JSON.stringify(record));
       }
     }

@@ -187,8 +187,13 @@ export class TileRenderer {
         this.bounds[3] = Math.max(this.bounds[3], y);
       }
     }
-    const lats = nodes.map((n) => n[0]);
-    this.latitude = lats.length > 0 ? (Math.min(...lats) + Math.max(...lats)) / 2 : 0;
+    // a loop, not Math.min(...): a city's streets have more points than a call takes arguments
+    let [south, north] = [Infinity, -Infinity];
+    for (const [lat] of nodes) {
+      if (lat < south) south = lat;
+      if (lat > north) north = lat;
+    }
+    this.latitude = nodes.length > 0 ? (south + north) / 2 : 0;
     for (const density of [1, 2] as const) {
       const size = SIZE * density;
       const blank = new Uint8Array(size * size * 3);

@@ -222,8 +222,8 @@ export function planService(network: SimNetwork, options: TimetableOptions = TIM
   const cycles: PlannedRoute[][] = [];
   for (const line of network.lines) {
     const planned = line.routes.map((route) => planRoute(line, route, options)).filter((r) => r !== undefined);
-    routes.push(...planned);
-    cycles.push(...cyclesOf(planned));
+    for (const route of planned) routes.push(route);
+    for (const cycle of cyclesOf(planned)) cycles.push(cycle);
   }
   const fleet = operatorFleet(network.vehicles);
   const shares = cycles.map((cycle, i) => {

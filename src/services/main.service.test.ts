@@ -6,7 +6,7 @@ import { createDecipheriv, createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../platform/settings';
 import { SETTINGS } from '../platform/settings.token';
-import { MainService, MalformedAnswerError } from './main.service';
+import { MainService, MalformedAnswerError, UnjoinableAnswerError } from './main.service';
 import { nth } from '../testing/nth';
 
 const SETTINGS_FOR_TEST = {
@@ -124,6 +124,103 @@ describe('departure-times and positions requests', () => {
     ['a line id that is not a number', (s) => s.getLinesShapes([{ id: '1&userId=2' as unknown as number }])],
   ])('refuses %s without sending anything', async (_, send) => {
     await expect(send(service)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('shapes and positions of a city', () => {
+  const ids = (count: number, from = 1) => Array.from({ length: count }, (_, i) => ({ id: from + i }));
+  /** The requests open now, once at least `count` of them are. */
+  const open = (count: number) =>
+    vi.waitFor(() => {
+      const requests = http.match(() => true);
+      if (requests.length < count) throw new Error(`${requests.length} of ${count} requests sent`);
+      return requests;
+    });
+  const shapeQuery = (request: { request: { url: string } }) =>
+    decryptEnvelope(request.request.url.slice((SETTINGS_FOR_TEST.url + 'shape').length)).query;
+  const linesQuery = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => 'linesId=' + (from + i)).join('&');
+
+  it('asks the shapes of 250 lines in three requests of the same form, in turn, and joins the answers in order', async () => {
+    const answer = service.getLinesShapes(ids(250));
+    const queries: string[] = [];
+    for (const [first, last] of [
+      [1, 100],
+      [101, 200],
+      [201, 250],
+    ] as const) {
+      const requests = await open(1);
+      // the next batch leaves only once this one has answered
+      expect(requests).toHaveLength(1);
+      queries.push(shapeQuery(nth(requests, 0)));
+      nth(requests, 0).flush(JSON.stringify([{ id: first }, { id: last }]));
+    }
+    expect(queries).toEqual([linesQuery(1, 100), linesQuery(101, 200), linesQuery(201, 250)]);
+    await expect(answer).resolves.toEqual([{ id: 1 }, { id: 100 }, { id: 101 }, { id: 200 }, { id: 201 }, { id: 250 }]);
+  });
+
+  it('asks the positions of 600 vehicles in three requests, two at a time, and joins the answers in order', async () => {
+    const answer = service.getPositions(ids(600, 1001));
+    const [first, second, ...more] = await open(2);
+    expect(more).toEqual([]);
+    const path = (from: number, to: number) =>
+      SETTINGS_FOR_TEST.urlPositions +
+      Array.from({ length: to - from + 1 }, (_, i) => from + i).join(',') +
+      '/position/60';
+    expect([first?.request.url, second?.request.url]).toEqual([path(1001, 1250), path(1251, 1500)]);
+    // the second answers first; the third leaves then, and ends with no vehicle in service
+    second?.flush('[{"bus_id":1251}]');
+    const [third] = await open(1);
+    expect(third?.request.url).toBe(path(1501, 1600));
+    third?.flush('');
+    first?.flush('[{"bus_id":1001},{"bus_id":1002}]');
+    await expect(answer).resolves.toEqual([{ bus_id: 1001 }, { bus_id: 1002 }, { bus_id: 1251 }]);
+  });
+
+  it('answers no value when no batch has a vehicle in service', async () => {
+    const answer = service.getPositions(ids(300));
+    for (const request of await open(2)) request.flush('');
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it.each<[string, (s: MainService) => Promise<unknown>, number]>([
+    ['shapes', (s) => s.getLinesShapes(ids(250)), 1],
+    ['positions', (s) => s.getPositions(ids(1000)), 2],
+  ])('the %s fail as a whole when a batch fails, and no batch still waiting is sent', async (_, send, inFlight) => {
+    const answer = send(service);
+    const requests = await open(inFlight);
+    nth(requests, 0).flush('{"error":"busy"}', { status: 503, statusText: 'Busy' });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    for (const request of requests.slice(1)) request.flush('[]');
+    // verify() in afterEach: nothing else was sent
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an empty list', '[]', []],
+    ['no value', '', undefined],
+    ['an object', '{"error":"unknown lines"}', { error: 'unknown lines' }],
+  ])(
+    'answers a batch of shapes answering %s as the whole answer, which the refresh refuses',
+    async (_, body, value) => {
+      const answer = service.getLinesShapes(ids(150));
+      nth(await open(1), 0).flush('[{"id":1}]');
+      nth(await open(1), 0).flush(body);
+      await expect(answer).resolves.toEqual(value);
+    },
+  );
+
+  it('fails the positions when a batch answers something other than a list', async () => {
+    const answer = service.getPositions(ids(300));
+    const [first, second] = await open(2);
+    first?.flush('[{"bus_id":1}]');
+    second?.flush('{"error":"no"}');
+    await expect(answer).rejects.toBeInstanceOf(UnjoinableAnswerError);
+  });
+
+  it('sends nothing when any id of a long list is not an integer', async () => {
+    const buses = [...ids(999), { id: '4,5' as unknown as number }];
+    await expect(service.getPositions(buses)).rejects.toThrow(TypeError);
+    await expect(service.getLinesShapes(buses)).rejects.toThrow(TypeError);
   });
 });
 

@@ -1,4 +1,4 @@
-import { AGENCY_ID, type Bus, type Line, type Stop } from './records';
+import { AGENCY_ID, type Bus, type Line, type Route, type Stop } from './records';
 
 /**
  * Turns the shape answer of the transit data service into the stored network:
@@ -15,14 +15,18 @@ export function rebuildNetwork(answer: unknown): { lines: Line[]; stops: Stop[] 
   if (!answer.every(isLineWithRouteStops)) return undefined;
   const lines = answer as Line[];
   const stops: Stop[] = [];
+  // a city has hundreds of thousands of route stops: a search of the list for each would be quadratic.
+  // A Set compares ids as === does for every JSON value (no NaN there): 10 and "10" stay two stops
+  const seen = new Set<unknown>();
   for (const line of lines) {
     for (const route of line.routes) {
-      route.shapes = [];
+      const shapes: Route['shapes'] = [];
+      route.shapes = shapes;
       route.lineColor = line.color;
       route.lineText = line.textColor;
       for (const routeStop of route.stops ?? []) {
-        // a linear search: the network is a hundred stops at most
-        if (!stops.some((stop) => stop.id === routeStop.id)) {
+        if (!seen.has(routeStop.id)) {
+          seen.add(routeStop.id);
           stops.push({
             id: routeStop.id,
             latitude: routeStop.latitude,
@@ -30,7 +34,8 @@ export function rebuildNetwork(answer: unknown): { lines: Line[]; stops: Stop[] 
             name: routeStop.name,
           });
         }
-        if (Array.isArray(routeStop.shapes)) route.shapes.push(...routeStop.shapes);
+        // point by point: spreading a long stretch into push() overflows the call stack
+        if (Array.isArray(routeStop.shapes)) for (const point of routeStop.shapes) shapes.push(point);
       }
     }
   }
