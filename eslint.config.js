@@ -6,7 +6,8 @@ import tseslint from 'typescript-eslint';
 // The settings' descriptions are for the docs generator: an import from the app would ship them to every device.
 const settingsDocsOnly = {
   group: ['**/settings.docs', '**/settings.docs.ts'],
-  message: 'Only tools/settings-docs.ts reads the settings descriptions; the app checks its settings without them.',
+  message:
+    'Only tools/docs/settings-docs.ts reads the settings descriptions; the app checks its settings without them.',
 };
 
 export default tseslint.config(

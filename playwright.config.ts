@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { PHONE } from './e2e/harness/phone';
-import { findChromium } from './tools/prepare.mjs';
+import { findChromium } from './tools/setup/prepare.mjs';
 
 const chromium = findChromium() ?? '/usr/bin/chromium';
 

@@ -28,7 +28,7 @@ import { benchBlock, kB, rowsFor, textTable, withBenchBlock, type Results } from
 import { prepareBench, type Bench } from './setup';
 import { describeTimers } from './timer-ledger';
 import { median } from './stats';
-import { findChromium } from '../tools/prepare.mjs';
+import { findChromium } from '../tools/setup/prepare.mjs';
 
 const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns', 'trace'] as const;
 type Piece = (typeof PIECES)[number];

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settingsOnFreePorts } from '../e2e/harness/ports';
 import { startSim, type RunningSim } from '../sim/server';
-import { securityHeaders } from '../tools/csp';
+import { securityHeaders } from '../tools/build/csp';
 import { parseSettings, type Settings } from '../src/platform/settings';
-import { buildApp } from '../tools/build-app';
-import { serveBuiltApp } from '../tools/static-server';
+import { buildApp } from '../tools/build/build-app';
+import { serveBuiltApp } from '../tools/serve/static-server';
 
 /** A Tuesday morning in the town, as in the browser tests: the weekday timetable runs. */
 export const BENCH_CLOCK = '2026-12-22T10:00:00+01:00';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../tools/prepare.mjs';
+import { findChromium } from '../tools/setup/prepare.mjs';
 import { appUrl, expect, test } from './fixtures';
 
 interface ManifestIcon {

@@ -4,9 +4,9 @@ import { createServer, type Server } from 'node:http';
 import { dirname, extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { parseSettings } from '../src/platform/settings';
-import { buildApp } from '../tools/build-app';
+import { buildApp } from '../tools/build/build-app';
 import { freePort } from './harness/ports';
-import { CONTENT_TYPES, fileOfRequest } from '../tools/static-server';
+import { CONTENT_TYPES, fileOfRequest } from '../tools/serve/static-server';
 import { expect, test } from './fixtures';
 
 /** A deployment's files: the served folder can be replaced by a new version, as a deployment does. */

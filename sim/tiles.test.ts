@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLng } from '../src/services/network/records';
 import { fixtureNetwork, gridPoint } from './fixture';
-import { encodeRgbPng } from './png';
+import { encodeRgbPng } from '../tools/images/png';
 import type { RunningSim } from './server';
 import { startTestSim } from './test-support';
 import { TileRenderer } from './tiles';

@@ -1,6 +1,6 @@
 import type { LatLng } from '../src/services/network/records';
 import type { SimNetwork } from './network';
-import { encodeRgbPng } from './png';
+import { encodeRgbPng } from '../tools/images/png';
 
 /** A tile's side in pixels at the usual density; a tile for a dense screen has twice as many. */
 const SIZE = 256;

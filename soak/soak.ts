@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { storedValues } from '../e2e/fixtures';
 import { builtinFolder, minutesArg, networkArg, startStand } from './stand';
-import { findChromium } from '../tools/prepare.mjs';
+import { findChromium } from '../tools/setup/prepare.mjs';
 
 const MINUTE = 60_000;
 const STEP_MS = 2000;

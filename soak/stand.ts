@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseSettings } from '../src/platform/settings';
 import { startSim } from '../sim/server';
-import { buildApp } from '../tools/build-app';
+import { buildApp } from '../tools/build/build-app';
 import { E2E_CLOCK } from '../e2e/harness/global-setup';
 import { settingsOnFreePorts } from '../e2e/harness/ports';
-import { serveBuiltApp } from '../tools/static-server';
+import { serveBuiltApp } from '../tools/serve/static-server';
 import { standTown } from '../e2e/harness/town';
 
 export interface Stand {

@@ -7,11 +7,11 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { buildApp } from '../../tools/build-app';
+import { buildApp } from '../../tools/build/build-app';
 import { parseSettings } from '../../src/platform/settings';
-import { securityHeaders } from '../../tools/csp';
+import { securityHeaders } from '../../tools/build/csp';
 import { settingsOnFreePorts } from './ports';
-import { serveBuiltApp } from '../../tools/static-server';
+import { serveBuiltApp } from '../../tools/serve/static-server';
 import { standTown } from './town';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -40,7 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // the deployment command itself, so that every run of the browser tests proves it
     const build = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'tools/build.ts', '--settings', settingsFile, '--output-path', output],
+      ['--import', 'tsx', 'tools/build/build.ts', '--settings', settingsFile, '--output-path', output],
       { cwd: ROOT, encoding: 'utf8' },
     );
     if (build.status !== 0) throw new Error(`npm run build failed:\n${build.stdout}${build.stderr}`);

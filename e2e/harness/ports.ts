@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { DEV_SETTINGS_FILE } from '../../tools/settings-file';
+import { DEV_SETTINGS_FILE } from '../../tools/build/settings-file';
 
 /** A port that is free on loopback right now. */
 export function freePort(): Promise<number> {

@@ -1,7 +1,7 @@
 /**
  * What docs/settings.md and docs/settings.schema.json say of each setting,
  * beside the schema that checks it. Only the docs generator reads this file
- * (tools/settings-docs.ts): the app checks its settings but never describes
+ * (tools/docs/settings-docs.ts): the app checks its settings but never describes
  * them, so its JavaScript carries none of these texts. A member added to the
  * schema fails the type check here until it is described.
  */

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseAppId } from '../../src/platform/settings';
-import { DEV_SETTINGS_FILE } from '../settings-file';
+import { DEV_SETTINGS_FILE } from '../build/settings-file';
 import { ANDROID_BUILD_FILE, XCODE_PROJECT_FILE, withAndroidAppId, withXcodeAppId } from './app-id';
 import { nodeForCapacitor } from './cap.mjs';
 

@@ -9,8 +9,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseAppId } from '../../src/platform/settings';
-import { buildApp } from '../build-app';
-import { DEV_SETTINGS_FILE, readSettingsFile } from '../settings-file';
+import { buildApp } from '../build/build-app';
+import { DEV_SETTINGS_FILE, readSettingsFile } from '../build/settings-file';
 import { ANDROID_BUILD_FILE, XCODE_PROJECT_FILE, withAndroidAppId, withXcodeAppId } from './app-id';
 import { runCapacitor } from './cap.mjs';
 

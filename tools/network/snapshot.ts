@@ -34,7 +34,7 @@ import { ownFleet } from '../../src/services/network/rebuild';
 import { AGENCY_ID, type Stop } from '../../src/services/network/records';
 import { TimeoutInterceptor, RequestTimeoutError } from '../../src/services/timeout.interceptor';
 import { TokenInterceptor } from '../../src/services/token.interceptor';
-import { DEV_SETTINGS_FILE, readSettingsFile } from '../settings-file';
+import { DEV_SETTINGS_FILE, readSettingsFile } from '../build/settings-file';
 import { BUILTIN_FOLDER, builtinLines, writeBuiltinFiles, type BuiltinNetwork } from './builtin-copy';
 
 /** A failure of the snapshot, worded for the operator's engineer in one line, with no secret in it. */

@@ -3,7 +3,7 @@
  * the three pins as PNG at twice their CSS size, so they stay sharp on phone
  * screens (the map shows them at their CSS size).
  *
- *   npx tsx tools/icons/draw.ts
+ *   npx tsx tools/images/icons/draw.ts
  *
  * The PNGs are rendered by Chromium (Debian's, or the one named by
  * CHROMIUM_PATH) on a transparent page.
@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ICONS, PIXEL_RATIO } from './icons';
-import { findChromium } from '../prepare.mjs';
+import { findChromium } from '../../setup/prepare.mjs';
 
-const OUT = fileURLToPath(new URL('../../src/assets/imgs/', import.meta.url));
+const OUT = fileURLToPath(new URL('../../../src/assets/imgs/', import.meta.url));
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({

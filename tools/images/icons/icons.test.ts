@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MARKER_KINDS } from '../../src/shared/map-view/map-layers';
+import { MARKER_KINDS } from '../../../src/shared/map-view/map-layers';
 import { ICONS, PIXEL_RATIO } from './icons';
 
-const imgs = new URL('../../src/assets/imgs/', import.meta.url);
+const imgs = new URL('../../../src/assets/imgs/', import.meta.url);
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): [number, number] {

@@ -10,8 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import * as z from 'zod/mini';
-import { nativeSettingsSchema, settingsSchema } from '../src/platform/settings';
-import { settingsDocs } from '../src/platform/settings.docs';
+import { nativeSettingsSchema, settingsSchema } from '../../src/platform/settings';
+import { settingsDocs } from '../../src/platform/settings.docs';
 
 export const SETTINGS_DOCS = { markdown: 'docs/settings.md', schema: 'docs/settings.schema.json' } as const;
 
@@ -113,5 +113,5 @@ export async function writeSettingsDocs(root: string): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  await writeSettingsDocs(resolve(import.meta.dirname, '..'));
+  await writeSettingsDocs(resolve(import.meta.dirname, '..', '..'));
 }

@@ -1,7 +1,7 @@
 /**
  * The app's mark, drawn once: a white bus seen from the front on the theme
  * colour. Every icon and splash image of the web app and the phone shells is
- * cut from this drawing (tools/app-icons/draw.ts), in a 32-unit square.
+ * cut from this drawing (tools/images/app-icons/draw.ts), in a 32-unit square.
  */
 
 /** The theme colour named `qorva` (src/theme/variables.scss). */

@@ -4,8 +4,8 @@
  * are the stand-in's own timetable, so they agree with the departures the app
  * shows.
  */
-import type { Line } from '../../src/services/network/records';
-import type { RouteTimetable, Timetable } from '../../sim/timetable';
+import type { Line } from '../../../src/services/network/records';
+import type { RouteTimetable, Timetable } from '../../../sim/timetable';
 
 /** One route's table: main stops as columns, one row per trip. */
 export interface SheetSection {

@@ -6,7 +6,7 @@ import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * Why the installed dependencies do not match the lock file, or undefined when
@@ -107,7 +107,7 @@ function run(command, args, cwd, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-// `node tools/prepare.mjs [--chromium]`
+// `node tools/setup/prepare.mjs [--chromium]`
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   ensureDependencies();
   if (process.argv.includes('--chromium')) ensureChromium();

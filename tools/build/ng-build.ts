@@ -2,7 +2,7 @@
  * Runs the app's production build through Angular's architect with option
  * overrides that the `ng` command line cannot carry (file replacements):
  *
- *   npx tsx tools/ng-build.ts <overrides.json>
+ *   npx tsx tools/build/ng-build.ts <overrides.json>
  *
  * The overrides file holds options of the application builder, as angular.json
  * would (`outputPath`, `define`, `fileReplacements`, …).
@@ -14,11 +14,11 @@ import { WorkspaceNodeModulesArchitectHost } from '@angular-devkit/architect/nod
 import { logging, schema, workspaces } from '@angular-devkit/core';
 import { NodeJsSyncHost } from '@angular-devkit/core/node';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 async function main(): Promise<number> {
   const file = process.argv[2];
-  if (!file) throw new Error('usage: npx tsx tools/ng-build.ts <overrides.json>');
+  if (!file) throw new Error('usage: npx tsx tools/build/ng-build.ts <overrides.json>');
   const overrides = JSON.parse(readFileSync(file, 'utf8')) as Record<string, never>;
   const { workspace } = await workspaces.readWorkspace(
     'angular.json',

@@ -2,7 +2,7 @@
  * The palette of a timetable image: the few colours a page is drawn in and
  * the blends between them, and each screenshot pixel snapped to the nearest.
  */
-import type { PaletteColour, RgbImage } from '../../sim/png';
+import type { PaletteColour, RgbImage } from '../png';
 
 function hex(colour: string): PaletteColour {
   const value = Number.parseInt(colour.slice(1), 16);

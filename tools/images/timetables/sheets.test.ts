@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loadNetwork } from '../../sim/network';
-import { buildTimetable } from '../../sim/timetable';
-import { decodePalettePng, encodePalettePng } from '../../sim/png';
+import { loadNetwork } from '../../../sim/network';
+import { buildTimetable } from '../../../sim/timetable';
+import { decodePalettePng, encodePalettePng } from '../png';
 import { blendPalette, mapToPalette } from './palette';
 import { COLUMNS_ALONE, COLUMNS_SIDE_BY_SIDE, escapeHtml, mainStops, sheetHtml, timetableSheets } from './sheets';
 

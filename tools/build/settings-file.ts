@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseSettings, type Settings } from '../src/platform/settings';
+import { parseSettings, type Settings } from '../../src/platform/settings';
 
 /** The settings of development: visibly fake values that the app and the stand-in share. */
-export const DEV_SETTINGS_FILE = resolve(import.meta.dirname, '..', 'settings', 'dev.json');
+export const DEV_SETTINGS_FILE = resolve(import.meta.dirname, '..', '..', 'settings', 'dev.json');
 
 /** Reads and checks a settings file; exits with the setting's name when one is wrong. */
 export function readSettingsFile(path: string): Settings {

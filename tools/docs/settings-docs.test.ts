@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SETTINGS_DOCS, settingsDocTexts, settingsJsonSchema } from './settings-docs';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(import.meta.dirname, '..', '..');
 
 describe('the settings document', () => {
   it.each(Object.keys(SETTINGS_DOCS) as (keyof typeof SETTINGS_DOCS)[])(

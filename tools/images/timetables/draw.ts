@@ -3,7 +3,7 @@
  * from the stand-in's weekday timetable, so that the printed times agree with
  * the departures the app shows:
  *
- *   npx tsx tools/timetable-images/draw.ts
+ *   npx tsx tools/images/timetables/draw.ts
  *
  * Each sheet is an HTML page rendered by Chromium (Debian's, or the one named
  * by CHROMIUM_PATH) at three device pixels per CSS pixel, so that it stays
@@ -13,14 +13,14 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { loadNetwork } from '../../sim/network';
-import { buildTimetable } from '../../sim/timetable';
-import { decodeRgbPng, encodePalettePng } from '../../sim/png';
+import { loadNetwork } from '../../../sim/network';
+import { buildTimetable } from '../../../sim/timetable';
+import { decodeRgbPng, encodePalettePng } from '../png';
 import { blendPalette, mapToPalette } from './palette';
 import { sheetHtml, sheetInks, timetableSheets } from './sheets';
-import { findChromium } from '../prepare.mjs';
+import { findChromium } from '../../setup/prepare.mjs';
 
-const OUT = fileURLToPath(new URL('../../src/assets/imgs/', import.meta.url));
+const OUT = fileURLToPath(new URL('../../../src/assets/imgs/', import.meta.url));
 /** CSS width of a sheet and device pixels per CSS pixel: 2160 px wide images. */
 const PAGE_WIDTH = 720;
 const PIXEL_RATIO = 3;

@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import type { Settings } from '../src/platform/settings';
+import type { Settings } from '../../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
 import { precompress } from './precompress';
 import { renewWorkerHash } from './worker-manifest';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** Beside the served folder: the headers a web server must send with the build, as lines and as nginx directives. */
 export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-headers.conf' } as const;
@@ -22,7 +22,7 @@ export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-he
  *
  * `builtin` puts other files in the place of the built-in copy (project file to
  * its stand-in, as an imported town gives them); the `ng` command line cannot
- * say that, so such a build runs through tools/ng-build.ts.
+ * say that, so such a build runs through tools/build/ng-build.ts.
  */
 export function buildApp(
   settings: Settings,
@@ -58,7 +58,12 @@ export function buildApp(
         })),
       }),
     );
-    build = spawnSync('npx', ['tsx', 'tools/ng-build.ts', overrides], { cwd: ROOT, encoding: 'utf8', stdio, env });
+    build = spawnSync('npx', ['tsx', 'tools/build/ng-build.ts', overrides], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio,
+      env,
+    });
   } else {
     build = spawnSync(
       'npx',

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseSettings } from '../src/platform/settings';
+import { parseSettings } from '../../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { START_AFTER_PAINT_SOURCE } from './preload';
 
-const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../settings/dev.json'), 'utf8')));
+const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../settings/dev.json'), 'utf8')));
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));

@@ -1,4 +1,4 @@
-import type { Settings } from '../src/platform/settings';
+import type { Settings } from '../../src/platform/settings';
 import { START_AFTER_PAINT_SOURCE } from './preload';
 
 /** The origin a URL or tile template names; a `{s}` subdomain stands for any. */

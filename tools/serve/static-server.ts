@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import { FRAMING_HEADERS } from './csp';
-import { ENCODINGS } from './precompress';
+import { FRAMING_HEADERS } from '../build/csp';
+import { ENCODINGS } from '../build/precompress';
 
 /** Content types of the files a build holds. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {

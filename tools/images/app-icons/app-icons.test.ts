@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FAVICON, ICON_TARGETS } from './targets';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 /** Width, height and whether a PNG has an alpha channel, from its header chunk. */
 function pngHeader(file: string): { size: [number, number]; alpha: boolean } {

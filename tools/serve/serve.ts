@@ -8,8 +8,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { FRAMING_HEADERS } from './csp';
-import { DEV_SETTINGS_FILE, defineOption, readSettingsFile } from './settings-file';
+import { FRAMING_HEADERS } from '../build/csp';
+import { DEV_SETTINGS_FILE, defineOption, readSettingsFile } from '../build/settings-file';
 
 const PORT = 8100;
 // its own origin, so that its store and service worker never mix with the default town's
@@ -26,7 +26,7 @@ try {
 if (network === undefined) {
   const settings = readSettingsFile(DEV_SETTINGS_FILE);
 
-  const simEntry = resolve(import.meta.dirname, '..', 'sim', 'server.ts');
+  const simEntry = resolve(import.meta.dirname, '..', '..', 'sim', 'server.ts');
   if (existsSync(simEntry)) {
     const { startSim } = (await import(simEntry)) as {
       startSim(options: object): Promise<{ addresses: Record<string, string> }>;
@@ -60,11 +60,11 @@ if (network === undefined) {
 
 /** The stand-in on the imported town, and the app built with its built-in copy and centre, served as built. */
 async function serveTown(dir: string): Promise<void> {
-  const { readImportedTown, withOverlay } = await import('./network/imported-town');
-  const { parseSettings } = await import('../src/platform/settings');
-  const { startSim } = await import('../sim/server');
-  const { buildApp } = await import('./build-app');
-  const { securityHeaders } = await import('./csp');
+  const { readImportedTown, withOverlay } = await import('../network/imported-town');
+  const { parseSettings } = await import('../../src/platform/settings');
+  const { startSim } = await import('../../sim/server');
+  const { buildApp } = await import('../build/build-app');
+  const { securityHeaders } = await import('../build/csp');
   const { serveBuiltApp } = await import('./static-server');
   let town;
   try {

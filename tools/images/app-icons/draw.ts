@@ -2,7 +2,7 @@
  * Cuts every icon and launch screen of the web app and the phone shells from
  * the one drawing of the app's mark (./mark.ts):
  *
- *   npx tsx tools/app-icons/draw.ts
+ *   npx tsx tools/images/app-icons/draw.ts
  *
  * Rendered by Chromium (Debian's, or the one named by CHROMIUM_PATH), as the
  * map's markers are; opaque images are rewritten without an alpha channel.
@@ -10,11 +10,11 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { decodeRgbPng, encodeRgbPng } from '../../sim/png';
-import { findChromium } from '../prepare.mjs';
+import { decodeRgbPng, encodeRgbPng } from '../png';
+import { findChromium } from '../../setup/prepare.mjs';
 import { FAVICON, ICON_TARGETS } from './targets';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
