@@ -49,8 +49,8 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
 
 /** Lets the first start run until its service worker controls the page and holds the whole app. */
 async function waitForOfflineCopy(page: Page, urls: string[]): Promise<void> {
-  // the worker is registered half a minute into the first start at the latest: skip that wait
-  await page.clock.fastForward(30_000);
+  // the worker registers once the first departures are in
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await expect.poll(() => offlineCopy(page, urls), { timeout: 45_000 }).toBe('ready');
 }
 
