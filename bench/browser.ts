@@ -17,8 +17,11 @@ export function chromiumFlags(): string[] {
 /** Standing beside the stop "Plaça Major", about 30 m away, where the phone stands. */
 export const NEAR_A_STOP = PHONE.geolocation;
 
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, args: chromiumFlags().filter((flag) => !flag.startsWith('--headless')) });
+export function launchChromium(executablePath: string, extraFlags: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [...chromiumFlags().filter((flag) => !flag.startsWith('--headless')), ...extraFlags],
+  });
 }
 
 /**

@@ -41,7 +41,7 @@ export interface RouteMapResult {
 const CYCLES = 30;
 /** Longer than every period in the app, so that a one-shot timer from before has fired. */
 const SETTLE_MS = 15_000;
-/** The service worker's registration waits up to 30 s; it must have gone before the first count. */
+/** Well past every one-shot wait of the start (the first screen's 5 s, a request's 15 s limit), so none is counted. */
 const FIRST_SETTLE_MS = 35_000;
 
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: name });

@@ -91,7 +91,7 @@ export function rowsFor(results: Results): Row[] {
       },
       { measure: 'all CSS, gzip -9', result: `${kB(bytes.allCss.gzip)} (${files(bytes.allCss.files)})`, target: '' },
       {
-        measure: 'service worker scripts, gzip -9 (loaded 30 s in)',
+        measure: 'service worker scripts, gzip -9 (loaded once the first departures are in)',
         result: `${kB(bytes.worker.gzip)} (${files(bytes.worker.files)})`,
         target: '',
       },

@@ -3,11 +3,14 @@
  * Home, and the heap and timers of every screen; prints one table and writes
  * it into the README's performance section.
  *
- *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns,trace] [--trace] [--runs 5] [--no-readme]
+ *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns,trace,offline] [--trace] [--runs 5] [--no-readme]
  *
  * A run of some pieces only prints; the README gets the table of a full run.
  * The trace (where the first start's time and bytes go) runs with `--only
  * trace`, or beside the others with `--trace`; the README's table leaves it out.
+ * So does the offline start (`--only offline`): the first start with its
+ * service worker over one shared slow link, and how soon a later start could
+ * run without network.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -21,6 +24,7 @@ import { contentsOf, staticChains, type Metafile } from './contents';
 import { measureFirstRow, type FirstRow } from './first-row';
 import { measureTowns } from './towns';
 import { printTrace, traceRuns } from './trace-report';
+import { measureOfflineStart, offlineFlags, type OfflineStart } from './offline';
 import { runLighthouse } from './lighthouse';
 import { medianScores } from './lighthouse-scores';
 import { JOURNEYS, measureRouteMap, measureScreen, type ScreenResult } from './memory';
@@ -30,10 +34,10 @@ import { describeTimers } from './timer-ledger';
 import { median } from './stats';
 import { findChromium } from '../tools/setup/prepare.mjs';
 
-const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns', 'trace'] as const;
+const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns', 'trace', 'offline'] as const;
 type Piece = (typeof PIECES)[number];
 /** A full run: the README's table. */
-const TABLE_PIECES: readonly Piece[] = PIECES.filter((piece) => piece !== 'trace');
+const TABLE_PIECES: readonly Piece[] = PIECES.filter((piece) => piece !== 'trace' && piece !== 'offline');
 
 const ROOT = resolve(import.meta.dirname, '..');
 const README = resolve(ROOT, 'README.md');
@@ -117,6 +121,33 @@ async function firstRow(bench: Bench, browser: Browser, runs: number): Promise<R
   return { median: middle, runs };
 }
 
+async function offlineRuns(bench: Bench, browser: Browser, runs: number): Promise<OfflineStart[]> {
+  const all: OfflineStart[] = [];
+  for (let run = 0; run < runs; run++) {
+    all.push(
+      await measureOfflineStart(browser, {
+        appUrl: bench.appUrl,
+        served: bench.build.served,
+        tileUrl: bench.settings.tileUrl,
+      }),
+    );
+  }
+  return all;
+}
+
+function printOffline(all: OfflineStart[]): void {
+  const of = (pick: (run: OfflineStart) => number) => `${Math.round(median(all.map(pick))).toLocaleString('en-GB')} ms`;
+  const lines: [string, string][] = [
+    ['first departure row painted', of((r) => r.painted)],
+    ["Home's first tiles in", of((r) => r.tilesIn)],
+    ['walking route, tapped half a second after the row, drawn', `${of((r) => r.walked)} after the tap`],
+    ['offline start held by the worker', of((r) => r.offlineStart)],
+    ['every file held, the lazy ones too', of((r) => r.whole)],
+  ];
+  console.log(`\nThe first start with its service worker, one slow 4G link, 4x slower CPU (median of ${all.length}):`);
+  for (const [what, when] of lines) console.log(`  ${what.padEnd(58)} ${when}`);
+}
+
 /** Every screen measured, or named among the failures: one screen that cannot be reached stops no other. */
 async function memory(bench: Bench, browser: Browser, results: Results): Promise<void> {
   step('the route map for ten simulated minutes');
@@ -168,7 +199,7 @@ async function main(): Promise<void> {
       if (pieces.includes('bytes')) results.bytes = bytes;
       if (pieces.includes('contents')) printContents(bench, bytes.start.names, bytes.start.gzip);
     }
-    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory', 'trace'].includes(piece))) {
+    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory', 'trace', 'offline'].includes(piece))) {
       await bench.startServing();
     }
     if (pieces.includes('lighthouse')) {
@@ -201,6 +232,14 @@ async function main(): Promise<void> {
       await attempt(results, 'trace of the first start', async () => {
         printTrace(await traceRuns(bench, open, runs));
       });
+    }
+    if (pieces.includes('offline')) {
+      step(`the first start with its service worker over one slow link, ${runs} runs`);
+      // a browser of its own: the worker needs the piece's origin taken as secure
+      const own = await launchChromium(CHROMIUM, offlineFlags(bench.appUrl));
+      await attempt(results, 'offline start', async () => {
+        printOffline(await offlineRuns(bench, own, runs));
+      }).finally(() => own.close());
     }
     const version = browser ? `Chromium ${browser.version()}` : 'Chromium';
     console.log(`\n${textTable(rowsFor(results))}`);

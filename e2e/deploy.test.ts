@@ -158,8 +158,8 @@ ${exampleFor(buildFolder(), port)}
     await page.goto(origin);
     await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveCount(4);
     await expect(page.locator('app-home app-departure-board ion-item ion-badge').first()).toBeVisible();
-    // the worker is registered half a minute into the first start at the latest
-    await page.clock.fastForward(30_000);
+    // the worker registers once the first departures are in
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await expect
       .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 20_000 })
       .toContain('Driver state: NORMAL');

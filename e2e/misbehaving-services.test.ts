@@ -122,7 +122,8 @@ test.describe('a host that hangs for a minute', () => {
 
       const before = Date.now();
       await page.waitForTimeout(BEFORE_MS);
-      // the worker is registered 30 s in: the hang meets the app as it runs most of the time
+      // the worker has controlled the page since soon after the first departures: the hang meets the app as it
+      // runs most of the time
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const hungAt = Date.now();
       proxy.hang();

@@ -1,6 +1,9 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { PHONE } from './harness/phone';
 import { serviceUrls } from './harness/settings';
+import { slowLink } from './harness/slow-link';
+import { slowPhone } from './harness/slow-phone';
 
 interface WorkerManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -49,8 +52,8 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
 
 /** Lets the first start run until its service worker controls the page and holds the whole app. */
 async function waitForOfflineCopy(page: Page, urls: string[]): Promise<void> {
-  // the worker is registered half a minute into the first start at the latest: skip that wait
-  await page.clock.fastForward(30_000);
+  // the worker registers once the first departures are in; the offline start installs first, the rest after it
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await expect.poll(() => offlineCopy(page, urls), { timeout: 45_000 }).toBe('ready');
 }
 
@@ -109,5 +112,34 @@ test.describe('the service worker', () => {
 
     await openMenuEntry(page, 'Tarifes');
     await expect(page.locator('ion-popover app-fares ion-item')).toHaveCount(7);
+  });
+});
+
+test.describe('a short first visit', () => {
+  test('of 20 s on the slowed phone leaves the app for a start without network', async ({ browser }) => {
+    test.setTimeout(90_000);
+    // the page's and the worker's requests over one slow link: Chromium's own emulation would slow the page alone.
+    // On localhost Angular's worker installs without its 5 s wait for quiet; the benchmark measures with it
+    const link = await slowLink();
+    const context = await browser.newContext({ ...PHONE, proxy: link.proxy });
+    try {
+      const visit = await context.newPage();
+      await slowPhone(visit, { network: false });
+      const began = Date.now();
+      await visit.goto(appUrl());
+      await expect(visit.locator('app-home app-departure-board ion-item ion-badge').first()).toBeVisible();
+      await visit.waitForTimeout(Math.max(0, began + 20_000 - Date.now()));
+      await visit.close();
+
+      await context.setOffline(true);
+      const again = await context.newPage();
+      await slowPhone(again, { network: false });
+      await again.goto(appUrl());
+      await expect(again.locator('ion-tab-bar ion-tab-button')).toHaveText(['Inici', 'Parades', 'Favorits', 'Línies']);
+      await expect(again.locator('app-home .stop-name')).toHaveText('Plaça Major');
+    } finally {
+      await context.close();
+      await link.close();
+    }
   });
 });

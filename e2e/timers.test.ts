@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { TIMER_LEDGER_SCRIPT, type SitedTimer, type TimerLedger } from '../bench/timer-ledger';
+import { BACKFILL_CHECK_MS } from '../src/app/worker-backfill';
 import { expect, test } from './fixtures';
 
 /** Rounds of opening and leaving every screen; each round visits all of them. */
@@ -14,8 +15,8 @@ async function screenTimers(page: Page): Promise<SitedTimer[]> {
   return timers.filter((t) => t.kind === 'interval' || t.delay >= 1000);
 }
 
-// the service worker's registration waits at most this long for the app to settle, once per start
-const SERVICE_WORKER_WAIT = 'timeout 30000';
+// the page looks this often whether the service worker holds the offline start yet, for a first start's first seconds
+const SERVICE_WORKER_WAIT = `timeout ${BACKFILL_CHECK_MS}`;
 
 /** The live timers as "interval 10000" / "timeout 8000", sorted, for comparing. */
 async function liveTimers(page: Page): Promise<string[]> {

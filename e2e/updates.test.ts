@@ -105,8 +105,8 @@ test.describe('a new version', () => {
       await page.goto(url);
       await visitEverything(page);
       await expect(phoneShown(page)).toHaveAttribute('href', 'tel:+34900000000');
-      // the worker is registered half a minute in; then it keeps the whole version
-      await page.clock.fastForward(30_000);
+      // the worker registers once the first departures are in; then it keeps the whole version
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       const urls = (
         JSON.parse(readFileSync(join(first, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] }
       ).assetGroups.flatMap((group) => group.urls);

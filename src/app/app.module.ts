@@ -1,8 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -21,6 +19,7 @@ import { FIRST_SCREEN, FirstScreen } from '../platform/first-screen';
 import { CLOCK, GEOLOCATION, RESTART } from '../platform/platform.tokens';
 import { SETTINGS } from '../platform/settings.token';
 import { provideUpdateRecovery } from './updates';
+import { provideOfflineCopy } from './offline-copy';
 
 @NgModule({
   imports: [BrowserModule, MyApp],
@@ -45,16 +44,11 @@ import { provideUpdateRecovery } from './updates';
     { provide: CLOCK, useValue: platformClock },
     { provide: FIRST_SCREEN, useFactory: () => new FirstScreen(inject(CLOCK)) },
     { provide: RESTART, useValue: () => window.location.reload() },
-    // a later start without network finds the app, its catalogs and images cached; registered 30 s in, so
-    // that the worker's downloads never slow the first start (the app is "stable" long before its first
-    // departures have arrived, so stability would register it too early). app-worker.js is Angular's worker
-    // leaving the outside services to the browser, where a request given up is aborted.
-    // The phone shells carry the app's files themselves: a worker there would keep serving the version of
-    // an earlier install after the store has updated the app.
-    provideServiceWorker('app-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWithDelay:30000',
-    }),
+    // a later start without network finds the app, its catalogs and images cached; the worker registers once
+    // the first departures are in (5 s at the latest), so that a short first visit leaves it installed and its
+    // downloads never meet the start's. The phone shells carry the app's files themselves: a worker there would
+    // keep serving the version of an earlier install after the store has updated the app.
+    provideOfflineCopy(),
     provideUpdateRecovery(),
   ],
   bootstrap: [MyApp],
