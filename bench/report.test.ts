@@ -150,7 +150,13 @@ describe('the towns', () => {
         searchFound: 2,
         kept: { runs: 0, of: 3 },
       }),
-      { town: 'city of 15,000 stops (generated)', stops: 15000, failed: 'the stand-in did not start | RangeError' },
+      {
+        town: 'city of 15,000 stops (generated)',
+        stops: 15000,
+        failed: 'the refresh stored no network | shapes',
+        runs: 3,
+        firstRow: 8400,
+      },
     ],
   };
 
@@ -172,12 +178,20 @@ describe('the towns', () => {
       ['in 2 of 3 runs', false],
       ['no', false],
     ]);
-    expect(rows.at(-1)).toEqual({
-      measure: 'towns: city of 15,000 stops (generated)',
-      result: 'not measured: the stand-in did not start | RangeError',
-      target: '',
-      met: false,
-    });
+    expect(rows.slice(-2)).toEqual([
+      {
+        measure: 'towns: city of 15,000 stops (generated)',
+        result: 'not measured: the refresh stored no network | shapes',
+        target: '',
+        met: false,
+      },
+      {
+        measure:
+          'first departure row on Home, city of 15,000 stops (generated), from navigation (4x slower CPU, slow 4G, median of 3)',
+        result: '8,400 ms (2.10× the default town)',
+        target: '',
+      },
+    ]);
   });
 
   it('lays the towns side by side, a column each, with their ratios to the default town', () => {
@@ -191,9 +205,9 @@ describe('the towns', () => {
       '| search: tap → list drawn | 800 ms | 2,000 ms (2.50×) | 800 ms (1.00×) |  |',
       '| search: name typed → results | 100 ms | 100 ms (1.00×) | 2,200 ms (22.00×) |  |',
       '| heap, Stops and search open | 8.00 MB | 20.00 MB (2.50×) | 8.00 MB (1.00×) |  |',
-      '| first departure row, slowed phone | 4,000 ms | 4,000 ms (1.00×) | 4,000 ms (1.00×) |  |',
+      '| first departure row, slowed phone | 4,000 ms | 4,000 ms (1.00×) | 4,000 ms (1.00×) | 8,400 ms (2.10×) |',
       '| refreshed network kept | yes | in 2 of 3 runs | no |  |',
-      '| not measured |  |  |  | the stand-in did not start \\| RangeError |',
+      '| not measured |  |  |  | the refresh stored no network \\| shapes |',
     ]);
   });
 

@@ -207,6 +207,11 @@ function keptText(kept: NonNullable<TownScreens['kept']>): string {
 
 function townRows(towns: TownsResult): Row[] {
   const rows: Row[] = [];
+  const firstRowOf = (town: string, value: number, runs = 1, compare = true): Row => ({
+    measure: `first departure row on Home, ${town}, from navigation (4x slower CPU, slow 4G, median of ${runs})`,
+    result: `${ms(value)}${compare ? ratio(value, towns.default.firstRow).replace(')', ' the default town)') : ''}`,
+    target: '',
+  });
   const longest = (measure: string, value: number): Row => ({
     measure: `${measure}, longest main-thread task`,
     result: ms(value),
@@ -217,6 +222,7 @@ function townRows(towns: TownsResult): Row[] {
   for (const town of townList(towns)) {
     if ('failed' in town) {
       rows.push({ measure: `towns: ${town.town}`, result: `not measured: ${town.failed}`, target: '', met: false });
+      if (town.firstRow !== undefined) rows.push(firstRowOf(town.town, town.firstRow, town.runs));
       continue;
     }
     const isDefault = town === base;
@@ -265,13 +271,7 @@ function townRows(towns: TownsResult): Row[] {
         target: '',
       });
     }
-    if (town.firstRow !== undefined) {
-      rows.push({
-        measure: `first departure row on Home, ${town.town}, from navigation (4x slower CPU, slow 4G, median of ${town.runs})`,
-        result: compared(town.firstRow, ms, base.firstRow),
-        target: '',
-      });
-    }
+    if (town.firstRow !== undefined) rows.push(firstRowOf(town.town, town.firstRow, town.runs, !isDefault));
     if (town.kept) {
       rows.push({
         measure: `${town.town}: refreshed network still stored when the app starts again`,
@@ -292,11 +292,10 @@ export function townsTable(towns: TownsResult): string {
   const list = townList(towns);
   const base = towns.default;
   const cell =
-    (pick: (t: TownScreens) => number | undefined, shown: (n: number) => string, compare = true) =>
+    (pick: (t: Partial<TownScreens>) => number | undefined, shown: (n: number) => string, compare = true) =>
     (town: TownScreens | FailedTown): string => {
-      if ('failed' in town) return '';
       const value = pick(town);
-      if (value === undefined) return '–';
+      if (value === undefined) return 'failed' in town ? '' : '–';
       return compare && town !== base ? `${shown(value)}${ratio(value, pick(base))}` : shown(value);
     };
   const figures: [string, (town: TownScreens | FailedTown) => string][] = [

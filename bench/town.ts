@@ -19,6 +19,8 @@ export interface TownProbe {
   readonly urlTimes?: string;
   /** How long any one wait may take, ms: a large town's first start takes long. */
   readonly patience?: number;
+  /** What the stand-in's transit data service has refused so far, if anything: the refresh then never comes. */
+  readonly refused?: () => string | undefined;
 }
 
 export interface TownScreens {
@@ -48,11 +50,45 @@ export interface TownScreens {
   readonly refusals?: readonly string[];
 }
 
-/** A town that could not be stood up or measured. */
+/** A town that could not be stood up or measured, with what was measured of it before. */
 export interface FailedTown {
   readonly town: string;
   readonly stops: number;
   readonly failed: string;
+  readonly runs?: number;
+  readonly firstRow?: number;
+}
+
+/** A town's measuring that stopped part way, with what it measured until then. */
+export class PartlyMeasured extends Error {
+  constructor(
+    message: string,
+    readonly measured: Pick<FailedTown, 'runs' | 'firstRow'>,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Waits for what the page must show, saying what did not come; gives up at once
+ * when the stand-in refuses the network, whose refresh would then never come.
+ */
+async function waitFor(what: string, wait: Promise<unknown>, patience: number, probe: TownProbe): Promise<void> {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const refused = new Promise<never>((_, reject) => {
+    timer = setInterval(() => {
+      const line = probe.refused?.();
+      if (line) reject(new Error(`${what}: the stand-in refused a request for the network`));
+    }, 500);
+  });
+  try {
+    await Promise.race([wait, refused]);
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError') throw new Error(`${what} within ${Math.round(patience / 1000)} s`);
+    throw error;
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 export const hasFailed = (town: TownScreens | FailedTown): town is FailedTown => 'failed' in town;
@@ -223,10 +259,16 @@ async function oneRun(browser: Browser, probe: TownProbe, patience: number): Pro
     await page.addInitScript({ content: WATCH_SCRIPT });
     await page.goto(probe.appUrl);
     // Home has found its stop and the refresh is stored: nothing else is under way
-    await page.locator('app-home app-departure-board ion-badge').first().waitFor({ timeout: patience });
-    await page.waitForFunction(() => (window as unknown as Watched).__refresh.stops !== undefined, undefined, {
-      timeout: patience,
-    });
+    const board = page.locator('app-home app-departure-board ion-badge').first().waitFor({ timeout: patience });
+    await waitFor('Home showed no departure', board, patience, probe);
+    const refreshed = page.waitForFunction(
+      () => (window as unknown as Watched).__refresh.stops !== undefined,
+      undefined,
+      {
+        timeout: patience,
+      },
+    );
+    await waitFor('the refresh stored no network', refreshed, patience, probe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const tab = await timed(
@@ -283,19 +325,26 @@ async function oneRun(browser: Browser, probe: TownProbe, patience: number): Pro
  * meanwhile; from the tap on the magnifier to the search's list drawn, the heap
  * then, and from a stop's name typed to what it finds. Each run is a first start
  * that has waited for the refreshed network, and ends with a restart that tells
- * whether that network stayed stored. Then the first departure row of Home on
- * the slowed phone (4x CPU, slow 4G), as many runs.
+ * whether that network stayed stored. Before them, the first departure row of
+ * Home on the slowed phone (4x CPU, slow 4G), as many runs. A town that stops
+ * part way throws PartlyMeasured.
  */
 export async function measureTown(browser: Browser, probe: TownProbe, runs: number): Promise<TownScreens> {
   const patience = probe.patience ?? 60_000;
-  const results: Run[] = [];
-  for (let run = 0; run < runs; run++) results.push(await oneRun(browser, probe, patience));
+  // first, as it needs no refresh: a town whose refresh never comes still has its first row
   const firstRows: number[] = [];
   if (probe.urlTimes) {
     for (let run = 0; run < runs; run++) {
       const place = { geolocation: probe.position, timezoneId: probe.timezoneId };
       firstRows.push((await measureFirstRow(browser, probe.appUrl, probe.urlTimes, place)).painted);
     }
+  }
+  const results: Run[] = [];
+  try {
+    for (let run = 0; run < runs; run++) results.push(await oneRun(browser, probe, patience));
+  } catch (error) {
+    const firstRow = firstRows.length > 0 ? median(firstRows) : undefined;
+    throw new PartlyMeasured((error as Error).message, firstRow === undefined ? {} : { runs, firstRow });
   }
   const middle = (values: (number | undefined)[]) => {
     const known = values.filter((value): value is number => value !== undefined);

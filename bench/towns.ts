@@ -11,7 +11,7 @@ import { readImportedTown } from '../tools/network/imported-town';
 import { CITY } from '../tools/network/synthetic-city';
 import { NEAR_A_STOP } from './browser';
 import { CITY_SIZES, cityTown } from './cities';
-import { measureTown, type FailedTown, type TownProbe, type TownScreens } from './town';
+import { measureTown, PartlyMeasured, type FailedTown, type TownProbe, type TownScreens } from './town';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROVIGO = resolve(ROOT, 'fixtures/gtfs/rovigo');
@@ -81,9 +81,17 @@ async function standAndMeasure(
     const dir = await network();
     const where = probe(dir);
     stand = await startStand({ app: true, network: dir });
+    const log = stand.simLog;
     const result = await measureTown(
       browser,
-      { ...where, town: label.town, appUrl: stand.appUrl as string, urlTimes: stand.raw.urlTimes },
+      {
+        ...where,
+        town: label.town,
+        appUrl: stand.appUrl as string,
+        urlTimes: stand.raw.urlTimes,
+        // a refused line list or shapes request: the refresh then stores nothing
+        refused: () => log.find((line) => /^data \d+ \w+ \S*\/(line|shape)\b/.test(line)),
+      },
       runs,
     );
     const refused = refusals(stand.simLog);
@@ -94,6 +102,7 @@ async function standAndMeasure(
     console.error(`${label.town} failed: ${(error as Error).stack ?? error}`);
     return {
       ...label,
+      ...(error instanceof PartlyMeasured ? error.measured : {}),
       failed: refused.length > 0 ? `${reason} (the stand-in: ${refused.join('; ')})` : reason,
     };
   } finally {
