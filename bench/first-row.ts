@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { phoneContext } from './browser';
 import { SLOW_4G } from '../e2e/harness/slow-phone';
 
@@ -60,9 +60,17 @@ export interface Noted {
   __initTimerSet?: number;
 }
 
-/** One first start of the app on a slowed phone, from navigation to the first departure row. */
-export async function measureFirstRow(browser: Browser, url: string, urlTimes: string): Promise<FirstRow> {
-  const context = await phoneContext(browser);
+/**
+ * One first start of the app on a slowed phone, from navigation to the first
+ * departure row; the phone stands by the default town's stop unless `place` says where.
+ */
+export async function measureFirstRow(
+  browser: Browser,
+  url: string,
+  urlTimes: string,
+  place?: Pick<BrowserContextOptions, 'geolocation' | 'timezoneId'>,
+): Promise<FirstRow> {
+  const context = await phoneContext(browser, place);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH_SCRIPT });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LighthouseScores } from './lighthouse-scores';
-import { benchBlock, markdownTable, rowsFor, textTable, withBenchBlock, type Results } from './report';
+import { benchBlock, markdownTable, rowsFor, textTable, townsTable, withBenchBlock, type Results } from './report';
+import type { TownScreens } from './town';
+import type { TownsResult } from './towns';
 
 const weight = (gzip: number) => ({ files: 3, raw: gzip * 4, gzip, served: gzip });
 const scores = (over: Partial<LighthouseScores> = {}): LighthouseScores => ({
@@ -117,6 +119,102 @@ describe('the rows against their targets', () => {
     expect(rows).toEqual([
       { measure: 'Lighthouse', result: 'not measured: Chromium would not start', target: '', met: false },
     ]);
+  });
+});
+
+describe('the towns', () => {
+  const measured = (town: string, stops: number, over: Partial<TownScreens> = {}): TownScreens => ({
+    town,
+    stops,
+    runs: 3,
+    stopsTab: 300,
+    stopsTabLongest: 120,
+    stopTapped: 200,
+    stopTappedLongest: 80,
+    searchOpened: 800,
+    searchTyped: 100,
+    searchFound: 1,
+    heap: 8_000_000,
+    firstRow: 4000,
+    kept: { runs: 3, of: 3 },
+    ...over,
+  });
+  const towns: TownsResult = {
+    default: measured('default town', 78),
+    imported: measured('Rovigo (imported)', 383, { searchOpened: 2000, heap: 20_000_000, kept: { runs: 2, of: 3 } }),
+    generated: [
+      measured('city of 8,000 stops (generated)', 8001, {
+        stopsTab: 19_000,
+        stopsTabLongest: 8500,
+        searchTyped: 2200,
+        searchFound: 2,
+        kept: { runs: 0, of: 3 },
+      }),
+      {
+        town: 'city of 15,000 stops (generated)',
+        stops: 15000,
+        failed: 'the refresh stored no network | shapes',
+        runs: 3,
+        firstRow: 8400,
+      },
+    ],
+  };
+
+  it('compares the scale of each town with the default town, and fails one whose refreshed network is lost', () => {
+    const rows = rowsFor({ towns });
+    const row = (start: string) => rows.find((r) => r.measure.startsWith(start));
+    expect(row('search, default town: magnifier')).toMatchObject({ result: '800 ms', target: '' });
+    expect(row('search, Rovigo (imported): magnifier')?.result).toBe('2,000 ms (2.50× the default town)');
+    expect(row('search, city of 8,000 stops (generated): a stop')).toMatchObject({
+      measure: expect.stringContaining('(2 stops, 4x slower CPU, median of 3)') as unknown,
+      result: '2,200 ms (22.00× the default town)',
+    });
+    expect(row('heap, Rovigo (imported)')?.result).toBe('20.00 MB (2.50× the default town)');
+    expect(row('first departure row on Home, default town')?.result).toBe('4,000 ms');
+    expect(
+      rows.filter((r) => r.measure.endsWith('still stored when the app starts again')).map((r) => [r.result, r.met]),
+    ).toEqual([
+      ['yes', true],
+      ['in 2 of 3 runs', false],
+      ['no', false],
+    ]);
+    expect(rows.slice(-2)).toEqual([
+      {
+        measure: 'towns: city of 15,000 stops (generated)',
+        result: 'not measured: the refresh stored no network | shapes',
+        target: '',
+        met: false,
+      },
+      {
+        measure:
+          'first departure row on Home, city of 15,000 stops (generated), from navigation (4x slower CPU, slow 4G, median of 3)',
+        result: '8,400 ms (2.10× the default town)',
+        target: '',
+      },
+    ]);
+  });
+
+  it('lays the towns side by side, a column each, with their ratios to the default town', () => {
+    expect(townsTable(towns).split('\n')).toEqual([
+      '| figure | default town, 78 stops | Rovigo (imported), 383 stops | city of 8,000 stops (generated) | city of 15,000 stops (generated) |',
+      '| --- | --- | --- | --- | --- |',
+      '| Stops tab → all stops drawn | 300 ms | 300 ms (1.00×) | 19,000 ms (63.33×) |  |',
+      '| its longest task | 120 ms | 120 ms | 8,500 ms |  |',
+      '| stop tapped → first departure row | 200 ms | 200 ms (1.00×) | 200 ms (1.00×) |  |',
+      '| its longest task | 80 ms | 80 ms | 80 ms |  |',
+      '| search: tap → list drawn | 800 ms | 2,000 ms (2.50×) | 800 ms (1.00×) |  |',
+      '| search: name typed → results | 100 ms | 100 ms (1.00×) | 2,200 ms (22.00×) |  |',
+      '| heap, Stops and search open | 8.00 MB | 20.00 MB (2.50×) | 8.00 MB (1.00×) |  |',
+      '| first departure row, slowed phone | 4,000 ms | 4,000 ms (1.00×) | 4,000 ms (1.00×) | 8,400 ms (2.10×) |',
+      '| refreshed network kept | yes | in 2 of 3 runs | no |  |',
+      '| not measured |  |  |  | the refresh stored no network \\| shapes |',
+    ]);
+  });
+
+  it('shows a figure a town has not measured as a dash', () => {
+    const { searchOpened: _, ...without } = measured('Rovigo (imported)', 383);
+    const table = townsTable({ default: measured('default town', 78), imported: without });
+    expect(table).toContain('| search: tap → list drawn | 800 ms | – |');
   });
 });
 

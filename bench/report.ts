@@ -3,7 +3,8 @@ import type { FirstRow } from './first-row';
 import type { LighthouseScores } from './lighthouse-scores';
 import type { RouteMapResult, ScreenResult } from './memory';
 import { describeTimers } from './timer-ledger';
-import type { TownScreens } from './town';
+import type { FailedTown, TownScreens } from './town';
+import type { TownsResult } from './towns';
 
 export interface Results {
   bytes?: Bytes;
@@ -11,8 +12,8 @@ export interface Results {
   firstRow?: { median: FirstRow; runs: number };
   routeMap?: RouteMapResult;
   screens?: ScreenResult[];
-  /** The Stops screen on the default town and on an imported one. */
-  towns?: { default: TownScreens; imported: TownScreens };
+  /** The Stops screen and the search on the default town, on an imported one and on generated ones. */
+  towns?: TownsResult;
   /** Pieces that could not be measured, with the reason. */
   failed?: { piece: string; reason: string }[];
 }
@@ -188,18 +189,43 @@ export function rowsFor(results: Results): Row[] {
   return rows;
 }
 
-function townRows(towns: NonNullable<Results['towns']>): Row[] {
+/** The towns in order: the default, the imported one, the generated ones. */
+function townList(towns: TownsResult): (TownScreens | FailedTown)[] {
+  return [towns.default, towns.imported, ...(towns.generated ?? [])];
+}
+
+const ratio = (value: number, base: number | undefined): string =>
+  base === undefined || base <= 0 ? '' : ` (${(value / base).toFixed(2)}×)`;
+
+const found = (stops: number | undefined): string =>
+  stops === undefined ? '' : `${stops} ${stops === 1 ? 'stop' : 'stops'}, `;
+
+function keptText(kept: NonNullable<TownScreens['kept']>): string {
+  if (kept.runs === kept.of) return 'yes';
+  return kept.runs === 0 ? 'no' : `in ${kept.runs} of ${kept.of} runs`;
+}
+
+function townRows(towns: TownsResult): Row[] {
   const rows: Row[] = [];
+  const firstRowOf = (town: string, value: number, runs = 1, compare = true): Row => ({
+    measure: `first departure row on Home, ${town}, from navigation (4x slower CPU, slow 4G, median of ${runs})`,
+    result: `${ms(value)}${compare ? ratio(value, towns.default.firstRow).replace(')', ' the default town)') : ''}`,
+    target: '',
+  });
   const longest = (measure: string, value: number): Row => ({
     measure: `${measure}, longest main-thread task`,
     result: ms(value),
     target: `≤ ${ms(TARGETS.longestTask)}`,
     met: value <= TARGETS.longestTask,
   });
-  for (const [kind, town] of [
-    ['default', towns.default],
-    ['imported', towns.imported],
-  ] as const) {
+  const base = towns.default;
+  for (const town of townList(towns)) {
+    if ('failed' in town) {
+      rows.push({ measure: `towns: ${town.town}`, result: `not measured: ${town.failed}`, target: '', met: false });
+      if (town.firstRow !== undefined) rows.push(firstRowOf(town.town, town.firstRow, town.runs));
+      continue;
+    }
+    const isDefault = town === base;
     const of = `4x slower CPU, median of ${town.runs}`;
     const screens = [
       [`Stops screen, ${town.town}: tab tapped to all ${town.stops} stops drawn`, 'stopsTab'],
@@ -208,21 +234,93 @@ function townRows(towns: NonNullable<Results['towns']>): Row[] {
     for (const [what, key] of screens) {
       const measure = `${what} (${of})`;
       const value = town[key];
-      const limit = towns.default[key] * TARGETS.townRatio;
+      const limit = base[key] * TARGETS.townRatio;
       rows.push(
-        kind === 'default'
+        isDefault
           ? { measure, result: ms(value), target: '' }
           : {
               measure,
-              result: `${ms(value)} (${(value / towns.default[key]).toFixed(2)}× the default town)`,
+              result: `${ms(value)} (${(value / base[key]).toFixed(2)}× the default town)`,
               target: `≤ ${TARGETS.townRatio}× (${ms(limit)})`,
               met: value <= limit,
             },
         longest(what, town[key === 'stopsTab' ? 'stopsTabLongest' : 'stopTappedLongest']),
       );
     }
+    // the figures of a town's scale, compared with the default town's where it has them
+    const compared = (value: number, shown: (n: number) => string, baseValue: number | undefined) =>
+      `${shown(value)}${isDefault ? '' : ratio(value, baseValue).replace(')', ' the default town)')}`;
+    if (town.searchOpened !== undefined) {
+      rows.push({
+        measure: `search, ${town.town}: magnifier tapped to the list of ${town.stops} stops drawn (${of})`,
+        result: compared(town.searchOpened, ms, base.searchOpened),
+        target: '',
+      });
+    }
+    if (town.searchTyped !== undefined) {
+      rows.push({
+        measure: `search, ${town.town}: a stop's name typed to what it finds drawn (${found(town.searchFound)}${of})`,
+        result: compared(town.searchTyped, ms, base.searchTyped),
+        target: '',
+      });
+    }
+    if (town.heap !== undefined) {
+      rows.push({
+        measure: `heap, ${town.town}: Stops screen and search open, after garbage collection (median of ${town.runs})`,
+        result: compared(town.heap, MB, base.heap),
+        target: '',
+      });
+    }
+    if (town.firstRow !== undefined) rows.push(firstRowOf(town.town, town.firstRow, town.runs, !isDefault));
+    if (town.kept) {
+      rows.push({
+        measure: `${town.town}: refreshed network still stored when the app starts again`,
+        result: keptText(town.kept),
+        target: 'yes',
+        met: town.kept.runs === town.kept.of,
+      });
+    }
   }
   return rows;
+}
+
+/**
+ * The towns side by side, one column each, a figure a row, as the README shows
+ * them: each time with its ratio to the default town's.
+ */
+export function townsTable(towns: TownsResult): string {
+  const list = townList(towns);
+  const base = towns.default;
+  const cell =
+    (pick: (t: Partial<TownScreens>) => number | undefined, shown: (n: number) => string, compare = true) =>
+    (town: TownScreens | FailedTown): string => {
+      const value = pick(town);
+      if (value === undefined) return 'failed' in town ? '' : '–';
+      return compare && town !== base ? `${shown(value)}${ratio(value, pick(base))}` : shown(value);
+    };
+  const figures: [string, (town: TownScreens | FailedTown) => string][] = [
+    ['Stops tab → all stops drawn', cell((s) => s.stopsTab, ms)],
+    ['its longest task', cell((s) => s.stopsTabLongest, ms, false)],
+    ['stop tapped → first departure row', cell((s) => s.stopTapped, ms)],
+    ['its longest task', cell((s) => s.stopTappedLongest, ms, false)],
+    ['search: tap → list drawn', cell((s) => s.searchOpened, ms)],
+    ['search: name typed → results', cell((s) => s.searchTyped, ms)],
+    ['heap, Stops and search open', cell((s) => s.heap, MB)],
+    ['first departure row, slowed phone', cell((s) => s.firstRow, ms)],
+    ['refreshed network kept', (t) => ('failed' in t ? '' : t.kept ? keptText(t.kept) : '–')],
+  ];
+  const heading = (town: TownScreens | FailedTown) =>
+    /stops/.test(town.town) ? town.town : `${town.town}, ${town.stops.toLocaleString('en-GB')} stops`;
+  const lines = [
+    `| figure | ${list.map(heading).map(escape).join(' | ')} |`,
+    `| --- | ${list.map(() => '---').join(' | ')} |`,
+    ...figures.map(([name, of]) => `| ${name} | ${list.map((town) => escape(of(town))).join(' | ')} |`),
+  ];
+  const failed = list.filter((town): town is FailedTown => 'failed' in town);
+  if (failed.length > 0) {
+    lines.push(`| not measured | ${list.map((town) => ('failed' in town ? escape(town.failed) : '')).join(' | ')} |`);
+  }
+  return lines.join('\n');
 }
 
 function sign(bytes: number): string {

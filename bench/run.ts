@@ -4,6 +4,7 @@
  * it into the README's performance section.
  *
  *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns,trace,offline] [--trace] [--runs 5] [--no-readme]
+ *                        [--towns 2000,8000,15000 | --towns none]
  *
  * A run of some pieces only prints; the README gets the table of a full run.
  * The trace (where the first start's time and bytes go) runs with `--only
@@ -11,6 +12,8 @@
  * So does the offline start (`--only offline`): the first start with its
  * service worker over one shared slow link, and how soon a later start could
  * run without network.
+ * The towns piece measures the default town, Rovigo and synthetic cities of
+ * the sizes `--towns` gives (all three unless told; `none` for none).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -22,13 +25,14 @@ import { launchChromium, NEAR_A_STOP } from './browser';
 import { measureBytes } from './bytes';
 import { contentsOf, staticChains, type Metafile } from './contents';
 import { measureFirstRow, type FirstRow } from './first-row';
+import { citySizes } from './cities';
 import { measureTowns } from './towns';
 import { printTrace, traceRuns } from './trace-report';
 import { measureOfflineStart, offlineFlags, type OfflineStart } from './offline';
 import { runLighthouse } from './lighthouse';
 import { medianScores } from './lighthouse-scores';
 import { JOURNEYS, measureRouteMap, measureScreen, type ScreenResult } from './memory';
-import { benchBlock, kB, rowsFor, textTable, withBenchBlock, type Results } from './report';
+import { benchBlock, kB, rowsFor, textTable, townsTable, withBenchBlock, type Results } from './report';
 import { prepareBench, type Bench } from './setup';
 import { describeTimers } from './timer-ledger';
 import { median } from './stats';
@@ -45,10 +49,11 @@ const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 /** Screens measured side by side, each in a context of its own. */
 const SIDE_BY_SIDE = 6;
 
-function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: string } {
+function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: string; towns: number[] } {
   const { values } = parseArgs({
     options: {
       only: { type: 'string' },
+      towns: { type: 'string' },
       runs: { type: 'string' },
       'no-readme': { type: 'boolean' },
       trace: { type: 'boolean' },
@@ -66,6 +71,7 @@ function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: 
     runs,
     readme: !values.only && !values['no-readme'],
     reports: values['lighthouse-reports'],
+    towns: citySizes(values.towns),
   };
 }
 
@@ -187,7 +193,7 @@ async function attempt(results: Results, piece: string, run: () => Promise<void>
 }
 
 async function main(): Promise<void> {
-  const { pieces, runs, readme, reports } = options();
+  const { pieces, runs, readme, reports, towns: sizes } = options();
   const began = Date.now();
   step('building the app against the stand-in');
   const bench = await prepareBench();
@@ -222,9 +228,11 @@ async function main(): Promise<void> {
     if (pieces.includes('towns')) {
       browser ??= await launchChromium(CHROMIUM);
       const towns = browser;
-      step(`the Stops screen on the default town and on the Rovigo feed, ${runs} runs each`);
-      await attempt(results, 'Stops screen on two towns', async () => {
-        results.towns = await measureTowns(towns, runs);
+      const cities = sizes.map((size) => size.toLocaleString('en-GB')).join(', ');
+      const also = cities ? ` and cities of ${cities} stops` : '';
+      step(`the Stops screen and the search on the default town, Rovigo${also}, ${runs} runs each`);
+      await attempt(results, 'towns', async () => {
+        results.towns = await measureTowns(towns, runs, sizes, (text) => step(`  ${text}`));
       });
     }
     if (open && pieces.includes('trace')) {
@@ -249,6 +257,14 @@ async function main(): Promise<void> {
     for (const screen of results.screens ?? []) {
       const before = describeTimers(screen.timersBefore).join(', ') || 'none';
       console.log(`${screen === results.screens?.[0] ? '\n' : ''}Running before ${screen.screen}: ${before}`);
+    }
+    if (results.towns) {
+      console.log(`\nThe towns side by side (ratios to the default town):\n\n${townsTable(results.towns)}`);
+      for (const town of [results.towns.imported, ...(results.towns.generated ?? [])]) {
+        if ('refusals' in town && town.refusals?.length) {
+          console.log(`The stand-in of ${town.town} refused: ${town.refusals.join('; ')}`);
+        }
+      }
     }
     if (results.routeMap) {
       const { requests, timersWhileShown } = results.routeMap;
