@@ -16,10 +16,41 @@ export async function readStoredList(store: Pick<LocalStore, 'get'>, key: StoreK
   } catch {
     return { kind: 'unreadable' };
   }
+  return listOf(text);
+}
+
+function listOf(text: string | undefined | null): StoredList {
   if (text === undefined || text === null) return { kind: 'absent' };
   const parsed = parseStored(text);
   if (!parsed.ok || !Array.isArray(parsed.value)) return { kind: 'unreadable' };
   return { kind: 'list', items: parsed.value };
+}
+
+/** The last list parsed through readSharedList, per store and key, with the text it was parsed from. */
+const shared = new WeakMap<object, Map<StoreKey, { text: string; list: StoredList }>>();
+
+/**
+ * The stored list of `key` as readStoredList reads it, parsed once for every
+ * reader while the stored text stays the same: a city's lines are tens of
+ * megabytes once parsed, and five screens hold them for colours, routes and
+ * rows. The records are shared: a reader keeps its state beside them, never in
+ * them. Every call still reads the store, so it sees every write issued before it.
+ */
+export async function readSharedList(store: Pick<LocalStore, 'get'>, key: StoreKey): Promise<StoredList> {
+  let text: string | undefined;
+  try {
+    text = await store.get(key);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (typeof text !== 'string') return listOf(text);
+  let parsed = shared.get(store);
+  if (!parsed) shared.set(store, (parsed = new Map()));
+  const last = parsed.get(key);
+  if (last?.text === text) return last.list;
+  const list = listOf(text);
+  parsed.set(key, { text, list });
+  return list;
 }
 
 /** The list's items, or an empty list when nothing usable is stored. */

@@ -5,7 +5,7 @@ import { RepeatingTimer } from '../../shared/repeating-timer';
 import type { FavoriteStop, MarkScreen } from '../../shared/favorites/favorites';
 import { LOCATION_VARIANTS, LocationCheck, type LocationDeps } from '../../shared/location-check';
 import type { ScreenBoard, ScreenDirections } from '../../shared/screen-ports';
-import { isRecord, readStoredList } from '../../shared/stored-list';
+import { isRecord, readSharedList, readStoredList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 
@@ -78,7 +78,7 @@ export class RouteMapScreen {
   /** Created: the stored lines colour the departure rows; a refresh stored while the screen is open is taken too. */
   readLines(): Promise<void> {
     this.unwatch ??= this.deps.store.watch(StoreKey.lines, () => void this.readLines());
-    return readStoredList(this.deps.store, StoreKey.lines).then((list) => {
+    return readSharedList(this.deps.store, StoreKey.lines).then((list) => {
       if (list.kind === 'list') this.lines = list.items;
       else if (list.kind === 'absent') this.lines = [];
     });

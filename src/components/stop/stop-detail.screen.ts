@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
-import { itemsOf, readStoredList } from '../../shared/stored-list';
+import { itemsOf, readSharedList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
@@ -42,7 +42,7 @@ export class StopDetailScreen {
       fit: () => this.setMapCenter(),
     });
     const readLines = () =>
-      void readStoredList(deps.store, StoreKey.lines).then((list) => (this.lines = itemsOf(list)));
+      void readSharedList(deps.store, StoreKey.lines).then((list) => (this.lines = itemsOf(list)));
     readLines();
     // a refresh stored while the screen is open colours the next rows
     this.unwatch = deps.store.watch(StoreKey.lines, readLines);

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
-import { isRecord, itemsOf, readStoredList } from '../../shared/stored-list';
+import { isRecord, itemsOf, readSharedList, readStoredList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
@@ -169,7 +169,7 @@ export class HomeScreen {
   /** Reads the stops, then the lines: the two reads are issued in that order. */
   private async readLists(): Promise<void> {
     const stops = readStoredList(this.deps.store, StoreKey.stops);
-    const lines = readStoredList(this.deps.store, StoreKey.lines);
+    const lines = readSharedList(this.deps.store, StoreKey.lines);
     this.stops = stopsOf(itemsOf(await stops));
     this.lines = itemsOf(await lines);
   }

@@ -12,7 +12,7 @@ import { map } from 'ionicons/icons';
 import { RootNav } from '../../platform/root-nav';
 import { Translations } from '../../platform/translations';
 import type { Route } from '../../services/network/records';
-import { itemsOf, readStoredList } from '../../shared/stored-list';
+import { itemsOf, readSharedList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
 import { LOCAL_STORE } from '../../store/store.token';
 import { ShellActions } from '../tabs/shell-actions';
@@ -66,7 +66,7 @@ export class LinesPage implements OnInit, OnDestroy {
   }
 
   private readLines(): void {
-    void readStoredList(this.store, StoreKey.lines).then((list) => {
+    void readSharedList(this.store, StoreKey.lines).then((list) => {
       this.lines = itemsOf(list);
       this.rows.set(lineRows(this.lines));
     });

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
 import { allRoutes, type MapRoute } from '../../shared/map-view/map-layers';
-import { isRecord, itemsOf, readStoredList } from '../../shared/stored-list';
+import { isRecord, itemsOf, readSharedList, readStoredList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
@@ -113,7 +113,7 @@ export class StopsScreen {
 
   private async readLists(): Promise<void> {
     const stops = readStoredList(this.deps.store, StoreKey.stops);
-    const lines = readStoredList(this.deps.store, StoreKey.lines);
+    const lines = readSharedList(this.deps.store, StoreKey.lines);
     this.stops.set(itemsOf(await stops).filter(isRecord) as NetworkStop[]);
     this.lines = itemsOf(await lines);
     this.routes.set(allRoutes(this.lines));
