@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { plantTown } from './harness/planted-town';
+import { tapStop } from './harness/map';
 
 // each payload would set its own trap were it ever run as markup or script
 const STOP_NAME = '<img src=x onerror="window.__injected=\'stop\';alert(1)">Plaça';
@@ -90,7 +91,7 @@ test.describe('names and times holding markup', () => {
     await row.locator('ion-button.route-map').click();
     const map = page.locator('app-route-map');
     await expect(map.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(2);
-    await map.locator('.leaflet-marker-pane img[src$="/marker.png"]').first().click();
+    await tapStop(map, STOP_NAME);
     await expect(map.locator('app-departure-board .destination')).toHaveText(ROW_DEST);
     await noScriptRan(page, dialogs);
   });

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { drawnPins, freeSpot, mapBox, mapSettled } from './map';
 import { refreshedRoutes } from './network';
 
 /** A screen or overlay, reached from a first start on Home, and what shows once it stands. */
@@ -43,7 +44,28 @@ export const POPOVERS: readonly Screen[] = [
   { name: 'the languages', reach: (page) => fromMenu(page, 3), ready: 'ion-popover app-languages ion-radio' },
 ];
 
+/** On the Stops map, a tap on a pin that others cover all over: the list of the stops drawn there. */
+async function listStopsDrawnTogether(page: Page): Promise<void> {
+  await tab(page, 1).click();
+  const map = page.locator('app-stops app-map-view');
+  await expect(map.locator('img.leaflet-marker-icon[src$="/marker.png"]').first()).toBeVisible();
+  await mapSettled(map);
+  const pins = await drawnPins(map);
+  const area = await mapBox(map);
+  const covered = pins.find((_, index) => freeSpot(pins, index, area) === undefined);
+  if (!covered) throw new Error('every pin on the Stops map stands apart');
+  await page.touchscreen.tap(
+    Math.round((covered.left + covered.right) / 2),
+    Math.round((covered.top + covered.bottom) / 2),
+  );
+}
+
 export const OTHER_SCREENS: readonly Screen[] = [
+  {
+    name: 'the stops drawn together on the map, listed',
+    reach: listStopsDrawnTogether,
+    ready: 'app-stops .stop-choice button',
+  },
   { name: 'the options menu', reach: (page) => fromMenu(page, -1), ready: 'ion-action-sheet button' },
   { name: 'the schedules', reach: (page) => fromMenu(page, 0), ready: 'ion-modal app-schedules-list ion-item' },
   {

@@ -1,4 +1,4 @@
-/** A box on the screen, in px. */
+/** A box on the screen, in px: its left and top edges belong to it, its right and bottom ones do not. */
 export interface ScreenBox {
   readonly left: number;
   readonly top: number;
@@ -6,52 +6,79 @@ export interface ScreenBox {
   readonly bottom: number;
 }
 
-/** Markers whose hit boxes meet, taken as one target over the box that holds them all. */
-export interface Crowd {
-  /** Indices into the boxes given, in their order. */
-  readonly members: number[];
-  readonly box: ScreenBox;
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
 }
 
-function overlap(a: ScreenBox, b: ScreenBox): boolean {
-  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+/** A stop pin on the screen. */
+export interface PinBox {
+  /** The picture as drawn. */
+  readonly drawing: ScreenBox;
+  /** The picture with the transparent room around it that a finger is given. */
+  readonly reach: ScreenBox;
 }
 
-function join(a: ScreenBox, b: ScreenBox): ScreenBox {
-  return {
-    left: Math.min(a.left, b.left),
-    top: Math.min(a.top, b.top),
-    right: Math.max(a.right, b.right),
-    bottom: Math.max(a.bottom, b.bottom),
-  };
+/** What a tap at one point reaches. */
+export type PinTap =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'pin'; readonly index: number }
+  /** Pins drawn over one another at that point, the one drawn on top first. */
+  | { readonly kind: 'crowd'; readonly members: readonly number[] };
+
+export function holds(box: ScreenBox, { x, y }: ScreenPoint): boolean {
+  return box.left <= x && x < box.right && box.top <= y && y < box.bottom;
 }
 
 /**
- * Groups the hit boxes of markers that overlap, and then groups whose joint
- * boxes overlap, until no two targets overlap: a finger then always lands on
- * exactly one of them. A group of one is its marker alone.
+ * Whether a drawn over b: pins stand in front of those above them on the
+ * screen, and one added later in front of one at the same height.
  */
-export function crowds(boxes: readonly ScreenBox[]): Crowd[] {
-  const groups: Crowd[] = boxes.map((box, index) => ({ members: [index], box }));
-  // a group grown by a merge may meet groups it was already compared with, or earlier ones:
-  // it is compared again from its neighbour on, and passes repeat until one merges nothing
-  for (let merged = true; merged;) {
-    merged = false;
-    for (let i = 0; i < groups.length; i++) {
-      for (let j = i + 1; j < groups.length;) {
-        const a = groups[i] as Crowd;
-        const b = groups[j] as Crowd;
-        if (!overlap(a.box, b.box)) {
-          j++;
-          continue;
-        }
-        groups[i] = { members: [...a.members, ...b.members], box: join(a.box, b.box) };
-        groups.splice(j, 1);
-        merged = true;
-        j = i + 1;
-      }
+function inFront(boxes: readonly ScreenBox[], a: number, b: number): boolean {
+  const [pa, pb] = [boxes[a], boxes[b]];
+  if (!pa || !pb) return false;
+  return pa.bottom !== pb.bottom ? pa.bottom > pb.bottom : a > b;
+}
+
+function frontFirst(boxes: readonly ScreenBox[], indices: number[]): number[] {
+  return indices.sort((a, b) => (inFront(boxes, a, b) ? -1 : inFront(boxes, b, a) ? 1 : 0));
+}
+
+/** The pins whose drawing covers the point, the one drawn on top first. */
+export function pinsAt(drawings: readonly ScreenBox[], point: ScreenPoint): number[] {
+  const found: number[] = [];
+  for (const [index, drawing] of drawings.entries()) if (holds(drawing, point)) found.push(index);
+  return frontFirst(drawings, found);
+}
+
+function distance(box: ScreenBox, { x, y }: ScreenPoint): number {
+  const dx = Math.max(box.left - x, 0, x - box.right);
+  const dy = Math.max(box.top - y, 0, y - box.bottom);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * What a finger at the point reaches. A pin's own drawing is its alone
+ * wherever no other drawing covers it, whatever room other pins are given
+ * around theirs; only where drawings cover one another does the tap reach
+ * all of them. Beside every drawing, the room around the pictures goes to the
+ * closest picture. Nothing is grouped beyond the point: a pin drawn over
+ * both of two others that stand apart never joins those two.
+ */
+export function tapAt(pins: readonly PinBox[], point: ScreenPoint): PinTap {
+  const drawings = pins.map((pin) => pin.drawing);
+  const under = pinsAt(drawings, point);
+  if (under.length > 1) return { kind: 'crowd', members: under };
+  if (under[0] !== undefined) return { kind: 'pin', index: under[0] };
+  let best: number | undefined;
+  let bestDistance = Infinity;
+  for (const [index, pin] of pins.entries()) {
+    if (!holds(pin.reach, point)) continue;
+    const away = distance(pin.drawing, point);
+    if (away < bestDistance || (away === bestDistance && best !== undefined && inFront(drawings, index, best))) {
+      best = index;
+      bestDistance = away;
     }
   }
-  for (const group of groups) group.members.sort((x, y) => x - y);
-  return groups.sort((a, b) => (a.members[0] ?? 0) - (b.members[0] ?? 0));
+  return best === undefined ? { kind: 'none' } : { kind: 'pin', index: best };
 }

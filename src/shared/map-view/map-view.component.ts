@@ -5,6 +5,7 @@ import {
   effect,
   ElementRef,
   inject,
+  Injector,
   input,
   output,
   signal,
@@ -13,15 +14,17 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import type * as Leaflet from 'leaflet';
+import { BackNavigation } from '../../platform/back-navigation';
 import { CLOCK } from '../../platform/platform.tokens';
 import { SETTINGS } from '../../platform/settings.token';
 import { Translations } from '../../platform/translations';
 import type { LatLng } from '../../services/network/records';
 import type { PassengerTexts } from '../passengers';
 import { MAP_CENTER_VARIANTS, mapCenterPlaces, type MapCenterScreen, type MapScene } from './map-center';
-import { crowds } from './crowds';
+import { tapAt, type PinBox, type ScreenBox, type ScreenPoint } from './crowds';
 import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
+import { placeBeside } from './placement';
 import {
   busMarkers,
   MAP_CONFIG,
@@ -63,23 +66,47 @@ export function loadMapLibrary(): Promise<LeafletModule> {
   return library;
 }
 
+/** A tappable stop pin as drawn. */
+interface Pin<S> {
+  marker: Leaflet.Marker;
+  at: LatLng;
+  stop: S;
+}
+
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
-interface Drawn {
+interface Drawn<S> {
   L: LeafletModule;
   map: Leaflet.Map;
   icons: Record<keyof typeof MARKER_KINDS, Leaflet.Icon>;
-  /** What screen readers hear for the markers that are not stops. */
-  names: { device: string; bus: string; zoomIn: string };
+  /** What screen readers hear for the markers that are not stops, and for the list of stops a tap reaches. */
+  names: { device: string; bus: string; stops: string };
   routes: Leaflet.LayerGroup;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
-  /** The tappable stop pins as drawn, for grouping those that crowd one another. */
-  pins: { marker: Leaflet.Marker; at: LatLng }[];
-  crowds: Leaflet.LayerGroup;
+  /** The tappable stop pins, in the order they are drawn. */
+  pins: Pin<S>[];
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
 }
+
+/** The stops drawn over one another where the passenger tapped, to choose from. */
+interface StopChoice<S> {
+  readonly entries: readonly { pin: Pin<S>; name: string }[];
+  readonly label: string;
+  readonly point: ScreenPoint;
+  /** Ends what the open list listens to, and settles its layer of the back stack. */
+  readonly closed: () => void;
+}
+
+/** Room between the stop list and the map's edges, in px. */
+const EDGE_ROOM = 4;
+
+/** How far a list opened by a finger stands from it, in px: clear of the finger, which hides what is under it. */
+const TOUCH_ROOM = 16;
+
+/** How far apart two taps may fall and still be one double tap, in px. */
+const DOUBLE_TAP_SLOP = 40;
 
 /**
  * The street map of the four map screens, and the only place that talks to
@@ -100,6 +127,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private readonly settings = inject(SETTINGS);
   private readonly translations = inject(Translations);
   private readonly clock = inject(CLOCK);
+  private readonly back = inject(BackNavigation);
+  private readonly injector = inject(Injector);
 
   /** The device marker's place; none hides it. */
   readonly device = input<MapPlace | undefined>();
@@ -115,16 +144,17 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   readonly busTexts = input<PassengerTexts>({ passenger: 'passenger', passengers: 'passengers' });
   readonly stopTap = output<S>();
 
+  /** The stops a tap reached where their pins are drawn over one another. */
+  protected readonly choice = signal<StopChoice<S> | undefined>(undefined);
+
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly drawn = signal<Drawn | undefined>(undefined);
+  private readonly choiceBox = viewChild<ElementRef<HTMLElement>>('choice');
+  private readonly drawn = signal<Drawn<S> | undefined>(undefined);
   private readonly fits = new MapFits(this.clock, (box) => this.apply(box));
   // fits that came before the map could show them: applied in order once it can
   private waitingFits: Box[] = [];
   private resize?: ResizeObserver;
   private destroyed = false;
-  private focusAfterZoom?: Leaflet.Marker;
-  /** The pins under each crowd's target. */
-  private readonly crowdPins = new WeakMap<Leaflet.Layer, Leaflet.Marker[]>();
 
   constructor() {
     afterNextRender(() => void this.create());
@@ -144,6 +174,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.closeChoice();
     this.fits.close();
     this.waitingFits = [];
     this.resize?.disconnect();
@@ -192,12 +223,13 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const early = libraryLoaded ? [] : this.fetchFirstTiles();
     // the library's own names are English: the catalog's replace them
     const text = (key: string) => this.translations.get(key);
-    const [L, zoomIn, zoomOut, device, bus] = await Promise.all([
+    const [L, zoomIn, zoomOut, device, bus, stops] = await Promise.all([
       loadMapLibrary(),
       text('Zoom in'),
       text('Zoom out'),
       text('Your position'),
       text('Bus'),
+      text('Stops'),
     ]);
     early.length = 0;
     if (this.destroyed) return;
@@ -208,6 +240,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       minZoom: MAP_CONFIG.minZoom,
       maxZoom: MAP_CONFIG.maxZoom,
       zoomControl: false,
+      // a double tap zooms in, except on a stop pin, where it is two taps on the pin
+      doubleClickZoom: false,
     });
     L.control.zoom({ zoomInTitle: zoomIn, zoomOutTitle: zoomOut }).addTo(map);
     // the attribution's links open outside the app: followed in place they would replace it
@@ -235,7 +269,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         iconAnchor: [...kind.iconAnchor],
         popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
       });
-    const drawn: Drawn = {
+    const drawn: Drawn<S> = {
       L,
       map,
       icons: {
@@ -244,12 +278,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         selectedStop: icon(MARKER_KINDS.selectedStop),
         bus: icon(MARKER_KINDS.bus),
       },
-      names: { device, bus, zoomIn },
+      names: { device, bus, stops },
       routes: group(),
       walking: group(),
       stops: group(),
       pins: [],
-      crowds: group(),
       selected: group(),
       device: group(),
       buses: group(),
@@ -257,18 +290,36 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => {
         map.invalidateSize();
+        // a map that is no longer shown (its tab left) keeps no list open
+        const size = map.getSize();
+        if (size.x === 0 || size.y === 0) this.closeChoice();
         this.applyWaiting(drawn);
       });
       this.resize.observe(this.container().nativeElement);
     }
-    // pins crowd one another or stand apart as the zoom changes
-    map.on('zoomend', () => this.groupCrowds(drawn));
+    // a pin is found by where its picture stands, not by the element under the finger: the room a
+    // finger is given around each picture reaches over the neighbours' pictures
+    let taps: Leaflet.Point[] = [];
+    map.on('click', (event: Leaflet.LeafletMouseEvent) => {
+      taps = [...taps.slice(-1), event.containerPoint];
+      this.tap(drawn, event.containerPoint);
+    });
+    map.on('dblclick', (event: Leaflet.LeafletMouseEvent) => {
+      // the library takes any two quick taps on a touch screen for a double tap, however far apart
+      const [first, second] = taps;
+      if (first && second && first.distanceTo(second) > DOUBLE_TAP_SLOP) return;
+      if (this.reached(drawn, event.containerPoint).kind !== 'none') return;
+      const zoom = map.getZoom() + (event.originalEvent.shiftKey ? -1 : 1) * (map.options.zoomDelta ?? 1);
+      map.setZoomAround(event.containerPoint, zoom);
+    });
+    // a list of the stops under a finger belongs to the view it was opened on
+    map.on('movestart zoomstart', () => this.closeChoice());
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
 
   /** Redraws one layer group whenever its inputs change, once the map exists. */
-  private layer<T>(read: () => T, paint: (drawn: Drawn, value: T) => void): void {
+  private layer<T>(read: () => T, paint: (drawn: Drawn<S>, value: T) => void): void {
     effect(() => {
       const drawn = this.drawn();
       const value = read();
@@ -288,7 +339,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     else this.show(drawn, box);
   }
 
-  private applyWaiting(drawn: Drawn): void {
+  private applyWaiting(drawn: Drawn<S>): void {
     const size = drawn.map.getSize();
     if (size.x === 0 || size.y === 0) return;
     const boxes = this.waitingFits;
@@ -296,7 +347,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     for (const box of boxes) this.show(drawn, box);
   }
 
-  private show(drawn: Drawn, box: Box): void {
+  private show(drawn: Drawn<S>, box: Box): void {
     drawn.map.fitBounds(
       [
         [box.south, box.west],
@@ -310,7 +361,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     );
   }
 
-  private drawRoutes(d: Drawn, routes: readonly MapRoute[]): void {
+  private drawRoutes(d: Drawn<S>, routes: readonly MapRoute[]): void {
     const lines = routeLines(routes);
     d.routes.clearLayers();
     for (const line of lines) {
@@ -323,7 +374,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     }
   }
 
-  private drawWalking(d: Drawn, points: readonly LatLng[]): void {
+  private drawWalking(d: Drawn<S>, points: readonly LatLng[]): void {
     const strokes = walkingStrokes(points);
     d.walking.clearLayers();
     for (const stroke of strokes) {
@@ -337,8 +388,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     }
   }
 
-  private drawStops(d: Drawn, stops: readonly S[], tappable: boolean): void {
+  private drawStops(d: Drawn<S>, stops: readonly S[], tappable: boolean): void {
     const markers = stopMarkers(stops);
+    this.closeChoice();
+    // a pin that had the focus hands it on to the pin drawn anew for its stop
+    const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;
     d.stops.clearLayers();
     d.pins = [];
     for (const { stop, at } of markers) {
@@ -351,6 +405,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         alt: typeof name === 'string' ? name : '',
       });
       if (tappable) {
+        // a click the element itself receives (a screen reader's, or the keyboard's) is meant for its stop
         marker.on('click', () => this.stopTap.emit(stop));
         // the library makes the marker a focusable button but acts only on a click
         marker.on('keydown', ({ originalEvent: key }) => {
@@ -359,105 +414,137 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
           key.preventDefault();
           this.stopTap.emit(stop);
         });
-        d.pins.push({ marker, at });
+        d.pins.push({ marker, at, stop });
       }
       marker.addTo(d.stops);
+      if (stop === focused) marker.getElement()?.focus({ preventScroll: true });
     }
-    this.groupCrowds(d);
+  }
+
+  /** A tap on the map: the stop whose pin it reached, or a list of those drawn over one another there. */
+  private tap(d: Drawn<S>, point: Leaflet.Point): void {
+    const reached = this.reached(d, point);
+    if (reached.kind === 'pin') this.stopTap.emit(reached.pin.stop);
+    else if (reached.kind === 'crowd') this.openChoice(d, reached.pins, point);
+  }
+
+  /** The pins a finger at this point of the map reaches, by where they are drawn now. */
+  private reached(
+    d: Drawn<S>,
+    point: Leaflet.Point,
+  ): { kind: 'none' } | { kind: 'pin'; pin: Pin<S> } | { kind: 'crowd'; pins: Pin<S>[] } {
+    if (d.pins.length === 0) return { kind: 'none' };
+    const kind = MARKER_KINDS.stop;
+    const reach = touchBox(kind);
+    // only a pin whose tip stands within a finger's room below the point can reach it
+    const near = d.L.latLngBounds(
+      d.map.containerPointToLatLng([point.x - reach.anchor[0] - 1, point.y - 1]),
+      d.map.containerPointToLatLng([point.x + reach.size[0] - reach.anchor[0] + 1, point.y + reach.anchor[1] + 1]),
+    );
+    const pins = d.pins.filter(({ at }) => near.contains(at));
+    const boxes = pins.map(({ at }): PinBox => {
+      // where the library puts the picture: on the rounded point
+      const tip = d.map.layerPointToContainerPoint(d.map.latLngToLayerPoint(at).round());
+      return {
+        drawing: boxAt(tip, kind.iconSize, kind.iconAnchor),
+        reach: boxAt(tip, reach.size, reach.anchor),
+      };
+    });
+    const hit = tapAt(boxes, point);
+    if (hit.kind === 'pin') {
+      const pin = pins[hit.index];
+      return pin ? { kind: 'pin', pin } : { kind: 'none' };
+    }
+    if (hit.kind === 'crowd') return { kind: 'crowd', pins: hit.members.flatMap((index) => pins[index] ?? []) };
+    return { kind: 'none' };
   }
 
   /**
-   * Pins whose hit boxes overlap cannot be told apart by a finger: they are
-   * drawn as before, but one target over all of them takes the tap and zooms
-   * in until they stand apart. At the closest zoom every pin is its own target.
+   * Lists the stops whose pins are drawn over one another under the finger,
+   * beside it, above the map; the map waits under it until one is chosen or
+   * the list is closed (a finger put down beside it, Back, Escape).
    */
-  private groupCrowds(d: Drawn): void {
-    // a crowd opened from the keyboard hands the focus on to its first pin, or to the crowd that now holds it
-    const focus = this.focusAfterZoom;
-    this.focusAfterZoom = undefined;
-    d.crowds.clearLayers();
-    const crowded =
-      d.pins.length >= 2 && d.map.getZoom() < MAP_CONFIG.maxZoom ? this.drawCrowds(d) : new Set<Leaflet.Marker>();
-    for (const { marker } of d.pins) setCrowded(marker, crowded.has(marker));
-    if (focus) {
-      const holder = d.crowds.getLayers().find((layer) => this.crowdPins.get(layer)?.includes(focus));
-      ((holder as Leaflet.Marker | undefined) ?? focus).getElement()?.focus();
-    }
+  private openChoice(d: Drawn<S>, pins: readonly Pin<S>[], point: Leaflet.Point): void {
+    this.closeChoice();
+    // a finger put down anywhere else closes the list, and then does what it does there
+    const beside = (event: Event) => {
+      if (!(event.target instanceof Node && this.choiceBox()?.nativeElement.contains(event.target))) this.closeChoice();
+    };
+    document.addEventListener('pointerdown', beside, true);
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const closed = () => {
+      document.removeEventListener('pointerdown', beside, true);
+      settle();
+    };
+    const entries = pins.map((pin) => ({ pin, name: pin.marker.options.alt ?? '' }));
+    this.choice.set({ entries, label: d.names.stops, point: { x: point.x, y: point.y }, closed });
+    d.map.getContainer().inert = true;
+    void this.back.open(async () => ({ close: async () => this.closeChoice(), closed: done }));
+    afterNextRender(() => this.placeChoice(d), { injector: this.injector });
   }
 
-  /** Draws a target over each crowd; gives the pins now under one. */
-  private drawCrowds(d: Drawn): Set<Leaflet.Marker> {
-    const crowded = new Set<Leaflet.Marker>();
-    const box = touchBox(MARKER_KINDS.stop);
-    const found = crowds(
-      d.pins.map(({ at }) => {
-        const point = d.map.latLngToLayerPoint(at);
-        const left = point.x - box.anchor[0];
-        const top = point.y - box.anchor[1];
-        return { left, top, right: left + box.size[0], bottom: top + box.size[1] };
-      }),
-    );
-    for (const crowd of found) {
-      if (crowd.members.length < 2) continue;
-      const pins = crowd.members.map((index) => d.pins[index]).filter((pin) => pin !== undefined);
-      for (const { marker } of pins) crowded.add(marker);
-      const corner = d.map.layerPointToLatLng([crowd.box.left, crowd.box.top]);
-      const target = d.L.marker(corner, {
-        icon: d.L.divIcon({
-          className: 'stop-crowd',
-          iconSize: [crowd.box.right - crowd.box.left, crowd.box.bottom - crowd.box.top],
-          iconAnchor: [0, 0],
-        }),
-        keyboard: true,
-        zIndexOffset: CROWD_Z_INDEX,
-      });
-      const members = pins.map(({ marker }) => marker);
-      const bounds = d.L.latLngBounds(pins.map(({ at }) => at));
-      // a small crowd is shown whole; a wide one is zoomed in a step around the finger, as a map's double tap does
-      const zoomIn = (around: Leaflet.LatLng) => {
-        const next = d.map.getZoom() + 1;
-        const whole = d.map.getBoundsZoom(bounds.pad(0.5));
-        if (whole > next) d.map.setView(bounds.getCenter(), Math.min(MAP_CONFIG.maxZoom, whole));
-        else d.map.setZoomAround(around, Math.min(MAP_CONFIG.maxZoom, next));
-      };
-      target.on('click', (event: Leaflet.LeafletMouseEvent) =>
-        zoomIn(
-          event.originalEvent instanceof MouseEvent
-            ? d.map.mouseEventToLatLng(event.originalEvent)
-            : bounds.getCenter(),
-        ),
-      );
-      this.crowdPins.set(target, members);
-      target.addTo(d.crowds);
-      const element = target.getElement();
-      // what a press does, then the stops it reaches
-      element?.setAttribute(
-        'aria-label',
-        `${d.names.zoomIn}: ${members.map((marker) => marker.options.alt ?? '').join(', ')}`,
-      );
-      element?.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        this.focusAfterZoom = members[0];
-        zoomIn(bounds.getCenter());
-      });
-    }
-    return crowded;
+  /** Sets the list beside the finger, whole inside the map, and gives it the focus. */
+  private placeChoice(d: Drawn<S>): void {
+    const open = this.choice();
+    const box = this.choiceBox()?.nativeElement;
+    if (!open || !box) return;
+    const size = d.map.getSize();
+    const place = placeBeside({
+      area: { width: size.x, height: size.y },
+      size: { width: box.offsetWidth, height: box.offsetHeight },
+      point: open.point,
+      above: TOUCH_ROOM,
+      below: TOUCH_ROOM,
+      margin: EDGE_ROOM,
+    });
+    box.style.left = `${place.left}px`;
+    box.style.top = `${place.top}px`;
+    box.style.visibility = 'visible';
+    box.querySelector('button')?.focus({ preventScroll: true });
   }
 
-  private drawSelected(d: Drawn, stop: MapPlace | undefined): void {
+  protected choose(pin: Pin<S>): void {
+    this.closeChoice();
+    // the focus stays on the map, on the chosen stop's pin
+    pin.marker.getElement()?.focus({ preventScroll: true });
+    this.stopTap.emit(pin.stop);
+  }
+
+  private closeChoice(): void {
+    const open = this.choice();
+    if (!open) return;
+    this.choice.set(undefined);
+    const container = this.drawn()?.map.getContainer();
+    if (container) container.inert = false;
+    open.closed();
+  }
+
+  /** Tab and Shift+Tab go round the list's buttons: the map under it waits. */
+  protected keepFocus(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') return;
+    const buttons = [...(this.choiceBox()?.nativeElement.querySelectorAll('button') ?? [])];
+    const [first, last] = [buttons[0], buttons.at(-1)];
+    if (!first || !last) return;
+    const edge = event.shiftKey ? first : last;
+    if (document.activeElement !== edge) return;
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+
+  private drawSelected(d: Drawn<S>, stop: MapPlace | undefined): void {
     const [marker] = stopMarkers(stop ? [stop] : []);
     d.selected.clearLayers();
     if (marker) this.pin(d, marker.at, d.icons.selectedStop, MARKER_KINDS.selectedStop, '').addTo(d.selected);
   }
 
-  private drawDevice(d: Drawn, device: MapPlace | undefined): void {
+  private drawDevice(d: Drawn<S>, device: MapPlace | undefined): void {
     const [marker] = stopMarkers(device ? [device] : []);
     d.device.clearLayers();
     if (marker) this.pin(d, marker.at, d.icons.device, MARKER_KINDS.device, d.names.device).addTo(d.device);
   }
 
-  private drawBuses(d: Drawn, buses: readonly MapBus[], texts: PassengerTexts): void {
+  private drawBuses(d: Drawn<S>, buses: readonly MapBus[], texts: PassengerTexts): void {
     const markers = busMarkers(buses, texts);
     d.buses.clearLayers();
     for (const bus of markers) {
@@ -474,23 +561,16 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   /** `alt` empty: the picture only marks what another marker names. */
-  private pin(d: Drawn, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
+  private pin(d: Drawn<S>, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
     return d.L.marker(at, { icon, alt, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
 }
 
-/** Crowd targets stand above every pin, so that a finger on a crowd always reaches its target. */
-const CROWD_Z_INDEX = 2000;
-
-/** A pin inside a crowd is still drawn, but the crowd's target takes its taps and its place in the Tab order. */
-function setCrowded(marker: Leaflet.Marker, crowded: boolean): void {
-  const element = marker.getElement();
-  // pins that keep their state are left alone: a write would cost each of them a new style
-  if (!element || element.classList.contains('in-crowd') === crowded) return;
-  element.classList.toggle('in-crowd', crowded);
-  element.tabIndex = crowded ? -1 : 0;
-  if (crowded) element.removeAttribute('role');
-  else element.setAttribute('role', 'button');
+/** A marker's box on the screen, from its tip and the size and anchor of its picture. */
+function boxAt(tip: Leaflet.Point, size: readonly [number, number], anchor: readonly [number, number]): ScreenBox {
+  const left = tip.x - anchor[0];
+  const top = tip.y - anchor[1];
+  return { left, top, right: left + size[0], bottom: top + size[1] };
 }
 
 /**
@@ -513,6 +593,7 @@ function touchIcon(L: LeafletModule, kind: MarkerKind): Leaflet.Icon {
     iconSize: box.size,
     iconAnchor: box.anchor,
     popupAnchor: kind.popupAnchor ? [...kind.popupAnchor] : undefined,
+    className: 'stop-pin',
   });
 }
 
