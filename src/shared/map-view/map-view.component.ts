@@ -297,8 +297,13 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       });
       this.resize.observe(this.container().nativeElement);
     }
-    // a pin is found by where its picture stands, not by the element under the finger: the room a
-    // finger is given around each picture reaches over the neighbours' pictures
+    // A pin is found by where its picture stands, not by the element under the finger: the room a finger is
+    // given around each picture reaches over the neighbours' pictures. One surface over the whole view, under
+    // the controls, takes every tap for the map. It listens for clicks itself: a browser that moves a finger's
+    // tap to the closest element that takes taps would otherwise move it off a pin onto a pop-up or a control.
+    const surface = L.DomUtil.create('div', 'map-taps', map.getContainer());
+    surface.setAttribute('aria-hidden', 'true');
+    L.DomEvent.on(surface, 'click', () => undefined);
     let taps: Leaflet.Point[] = [];
     map.on('click', (event: Leaflet.LeafletMouseEvent) => {
       taps = [...taps.slice(-1), event.containerPoint];
