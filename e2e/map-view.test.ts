@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { mapBox, mapSettled, overPins, type Spot } from './harness/map';
 
 /** Leaflet stacks markers by their z-index: the higher one is drawn above. */
 const zIndex = (marker: Locator) => marker.evaluate((el) => Number(getComputedStyle(el).zIndex));
@@ -126,4 +127,156 @@ test.describe('the map view', () => {
     const stop = map.locator('img.leaflet-marker-icon[src$="/marker.png"]').first();
     expect(await zIndex(buses.first())).toBeGreaterThan(await zIndex(stop));
   });
+
+  test('keeps each bus pop-up whole inside the map and clear of its controls, wherever its bus stands', async ({
+    page,
+    open,
+  }) => {
+    test.setTimeout(90_000);
+    await open();
+    await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
+    await page.locator('ion-tab-button', { hasText: 'Línies' }).click();
+    await page
+      .locator('app-lines ion-item', { hasText: 'Plaça Major - les Eres' })
+      .locator('ion-button.route-map')
+      .click();
+    const map = page.locator('app-route-map app-map-view');
+    await expect(map.locator('.leaflet-popup').first()).toBeVisible();
+    await mapSettled(map);
+    const area = await mapBox(map);
+    const middle = (area.top + area.bottom) / 2;
+    // where the bus is brought, and how far its pop-up's tip may stand beside the bus's picture: a bubble
+    // cannot point at a bus hidden under the zoom buttons, nor reach farther out than its rounded corner
+    const cases: [string, Spot, number][] = [
+      ['under the zoom buttons', { x: area.left + 30, y: area.top + 50 }, 60],
+      ['beside the zoom buttons, near the top', { x: area.left + 90, y: area.top + 30 }, 0],
+      ['at the left edge', { x: area.left + 4, y: middle }, 8],
+      ['at the right edge', { x: area.right - 4, y: middle }, 8],
+      ['at the top edge', { x: (area.left + area.right) / 2, y: area.top + 6 }, 0],
+      ['at the bottom edge, by the attribution', { x: area.right - 40, y: area.bottom - 4 }, 0],
+    ];
+    for (const [where, target, gap] of cases) {
+      const bus = await busInView(map);
+      await dragMap(page, map, { x: target.x - bus.x, y: target.y - bus.y });
+      // the buses are redrawn from new positions every 5 s: each drawing is measured on its own
+      await expect
+        .poll(async () => {
+          const { worst, own, pointerGap } = await popupsInside(map, target);
+          return { where, worst, shown: own !== undefined, pointerNear: pointerGap !== undefined && pointerGap <= gap };
+        })
+        .toEqual({ where, worst: { outside: 0, overControls: 0 }, shown: true, pointerNear: true });
+    }
+  });
 });
+
+/** Where the first bus in view stands on the map: its marker's foot. */
+async function busInView(map: Locator): Promise<Spot> {
+  const area = await mapBox(map);
+  const buses = await map.locator('img.leaflet-marker-icon[src$="map-marker.png"]').evaluateAll((all) =>
+    all.map((bus) => {
+      const box = bus.getBoundingClientRect();
+      return { x: (box.left + box.right) / 2, y: box.bottom };
+    }),
+  );
+  const bus = buses.find(({ x, y }) => x > area.left && x < area.right && y > area.top && y < area.bottom);
+  if (!bus) throw new Error('no bus stands inside the map');
+  return bus;
+}
+
+/**
+ * Drags the map by `by`, with a finger put down where nothing but the map
+ * takes it, and held still at the end so that the map does not glide on.
+ */
+async function dragMap(page: Page, map: Locator, by: Spot): Promise<void> {
+  const area = await mapBox(map);
+  const room = 10;
+  // farther than a finger can go inside the map: in two strokes
+  if (Math.abs(by.x) > area.right - area.left - 4 * room || Math.abs(by.y) > area.bottom - area.top - 4 * room) {
+    const half = { x: Math.round(by.x / 2), y: Math.round(by.y / 2) };
+    await dragMap(page, map, half);
+    await dragMap(page, map, { x: by.x - half.x, y: by.y - half.y });
+    return;
+  }
+  const over = await overPins(map);
+  const [left, right] = [area.left + room - Math.min(0, by.x), area.right - room - Math.max(0, by.x)];
+  const [top, bottom] = [area.top + room - Math.min(0, by.y), area.bottom - room - Math.max(0, by.y)];
+  let from: Spot | undefined;
+  for (let y = top; y <= bottom && !from; y += 10) {
+    for (let x = left; x <= right && !from; x += 10) {
+      if (!over.some((box) => box.left <= x && x <= box.right && box.top <= y && y <= box.bottom)) from = { x, y };
+    }
+  }
+  if (!from) throw new Error(`no room on the map for a drag by ${by.x}, ${by.y}`);
+  const to = { x: from.x + by.x, y: from.y + by.y };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  for (let i = 0; i < 6; i++) {
+    await page.waitForTimeout(20);
+    await page.mouse.move(to.x + (i % 2), to.y);
+  }
+  await page.mouse.move(to.x, to.y);
+  await page.mouse.up();
+}
+
+/** How a bus pop-up stands: how far past the map's edges and over its controls it reaches, in px. */
+interface PopupFit {
+  outside: number;
+  overControls: number;
+}
+
+/**
+ * The bus pop-ups as drawn: how the shown ones stand at worst, and how the
+ * one of the bus closest to `near` stands, with how far beside that bus's
+ * picture its tip points (none when that bus shows no pop-up).
+ */
+function popupsInside(
+  map: Locator,
+  near: Spot,
+): Promise<{ worst: PopupFit; own: PopupFit | undefined; pointerGap: number | undefined }> {
+  return map.evaluate((element, near) => {
+    const box = (e: Element) => e.getBoundingClientRect();
+    const area = box(element.querySelector('.leaflet-container') ?? element);
+    const controls = [...element.querySelectorAll('.leaflet-control')].map(box);
+    const shown = [...element.querySelectorAll('.leaflet-popup')].filter(
+      (popup) => getComputedStyle(popup).visibility !== 'hidden',
+    );
+    const popups = shown.map((popup) => {
+      const bubble = box(popup.querySelector('.leaflet-popup-content-wrapper') ?? popup);
+      const outside = Math.max(
+        0,
+        area.left - bubble.left,
+        bubble.right - area.right,
+        area.top - bubble.top,
+        bubble.bottom - area.bottom,
+      );
+      let overControls = 0;
+      for (const control of controls) {
+        const across = Math.min(bubble.right, control.right) - Math.max(bubble.left, control.left);
+        const down = Math.min(bubble.bottom, control.bottom) - Math.max(bubble.top, control.top);
+        if (across > 0 && down > 0) overControls = Math.max(overControls, Math.min(across, down));
+      }
+      // the tip's point: its middle, at its end away from the bubble
+      const tip = box(popup.querySelector('.leaflet-popup-tip') ?? popup);
+      const point = { x: (tip.left + tip.right) / 2, y: tip.top < bubble.top ? tip.top : tip.bottom };
+      return { fit: { outside: Math.round(outside), overControls: Math.round(overControls) }, point };
+    });
+    const worst = {
+      outside: Math.max(0, ...popups.map(({ fit }) => fit.outside)),
+      overControls: Math.max(0, ...popups.map(({ fit }) => fit.overControls)),
+    };
+    const buses = [...element.querySelectorAll('img.leaflet-marker-icon[src$="map-marker.png"]')].map(box);
+    const foot = (bus: DOMRect) => ({ x: (bus.left + bus.right) / 2, y: bus.bottom });
+    const away = (bus: DOMRect) => Math.hypot(foot(bus).x - near.x, foot(bus).y - near.y);
+    const [bus] = buses.sort((a, b) => away(a) - away(b));
+    // its pop-up: the one whose tip stands closest to the bus's head or foot
+    const ends = ({ point }: (typeof popups)[number]) =>
+      bus
+        ? Math.min(Math.abs(point.y - bus.top), Math.abs(point.y - bus.bottom)) + Math.abs(point.x - foot(bus).x)
+        : Infinity;
+    const [own] = popups.sort((a, b) => ends(a) - ends(b));
+    const mine = bus && own && ends(own) < 100 ? own : undefined;
+    const pointerGap = mine && bus ? Math.max(0, bus.left - mine.point.x, mine.point.x - bus.right) : undefined;
+    return { worst, own: mine?.fit, pointerGap };
+  }, near);
+}

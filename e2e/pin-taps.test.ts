@@ -13,8 +13,8 @@ import {
   freeSpot,
   mapBox,
   mapSettled,
+  overPins,
   stopList,
-  tapTakers,
   type DrawnPin,
   type PageBox,
 } from './harness/map';
@@ -52,11 +52,11 @@ async function isSelected(screen: MapScreen, index: number): Promise<boolean> {
 interface MapView {
   pins: DrawnPin[];
   area: PageBox;
-  takers: PageBox[];
+  over: PageBox[];
 }
 
 async function viewOf(map: Locator): Promise<MapView> {
-  return { pins: await drawnPins(map), area: await mapBox(map), takers: await tapTakers(map) };
+  return { pins: await drawnPins(map), area: await mapBox(map), over: await overPins(map) };
 }
 
 /**
@@ -76,7 +76,7 @@ async function tapsToSelect(
   let moved = false;
   for (let now = view; taps < 20; now = await viewOf(map)) {
     const own = now.pins[index] as DrawnPin;
-    const spot = freeSpot(now.pins, index, now.area, now.takers) ?? {
+    const spot = freeSpot(now.pins, index, now.area, now.over) ?? {
       x: Math.round((own.left + own.right) / 2),
       y: Math.round((own.top + own.bottom) / 2),
     };
@@ -108,7 +108,7 @@ async function measure(page: Page, screen: MapScreen): Promise<{ name: string; a
   const found: { name: string; apart: boolean; taps: number }[] = [];
   let now = entry;
   for (const [index, pin] of entry.pins.entries()) {
-    const apart = freeSpot(entry.pins, index, entry.area, entry.takers) !== undefined;
+    const apart = freeSpot(entry.pins, index, entry.area, entry.over) !== undefined;
     const { taps, moved } = await tapsToSelect(page, screen, index, now);
     found.push({ name: pin.name, apart, taps });
     if (!moved) continue;

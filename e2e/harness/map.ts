@@ -45,10 +45,13 @@ export const drawnPins = (map: Locator): Promise<DrawnPin[]> => pictures(map.loc
 export const drawnPin = async (map: Locator, index: number): Promise<DrawnPin | undefined> =>
   (await pictures(map.locator(PINS).nth(index)))[0];
 
-/** What takes a finger's tap on the map before the map does: its controls and the bus pop-ups with their tips. */
-export function tapTakers(map: Locator): Promise<PageBox[]> {
-  const takers = '.leaflet-control, .leaflet-popup-content-wrapper, .leaflet-popup-tip-container';
-  return map.locator(takers).evaluateAll((all) =>
+/**
+ * What stands over the pins: the map's controls, which take a tap before the
+ * map does, and the bus pop-ups with their tips, which hide what is under them.
+ */
+export function overPins(map: Locator): Promise<PageBox[]> {
+  const over = '.leaflet-control, .leaflet-popup-content-wrapper, .leaflet-popup-tip-container';
+  return map.locator(over).evaluateAll((all) =>
     all.map((element) => {
       const { left, top, right, bottom } = element.getBoundingClientRect();
       return { left, top, right, bottom };
@@ -69,8 +72,8 @@ const meets = (a: PageBox, b: PageBox) => a.left < b.right && b.left < a.right &
 
 /**
  * Where a passenger puts a finger to tap pin `index` alone: a point of its
- * picture, inside the map, that no other pin's picture and nothing that takes
- * taps comes within a pixel of, the closest to its picture's middle. None
+ * picture, inside the map, that no other pin's picture and nothing standing
+ * over the pins comes within a pixel of, the closest to its picture's middle. None
  * when there is no such point. Whole pixels: the browser rounds a touch to
  * them.
  */
@@ -78,7 +81,7 @@ export function freeSpot(
   pins: readonly DrawnPin[],
   index: number,
   area: PageBox,
-  takers: readonly PageBox[] = [],
+  over: readonly PageBox[] = [],
 ): Spot | undefined {
   const own = pins[index];
   if (!own) return undefined;
@@ -88,7 +91,7 @@ export function freeSpot(
     right: box.right + 1,
     bottom: box.bottom + 1,
   });
-  const covering = [...pins.filter((_, i) => i !== index), ...takers].map(grown).filter((box) => meets(own, box));
+  const covering = [...pins.filter((_, i) => i !== index), ...over].map(grown).filter((box) => meets(own, box));
   const middle = { x: (own.left + own.right) / 2, y: (own.top + own.bottom) / 2 };
   let best: Spot | undefined;
   let bestDistance = Infinity;
@@ -142,7 +145,7 @@ export async function tapStop(map: Locator, name: string): Promise<void> {
   const pins = await drawnPins(map);
   const index = pins.findIndex((pin) => pin.name === name);
   expect(index, `${name} has a pin on the map`).toBeGreaterThanOrEqual(0);
-  const spot = freeSpot(pins, index, await mapBox(map), await tapTakers(map));
+  const spot = freeSpot(pins, index, await mapBox(map), await overPins(map));
   const page = map.page();
   if (spot) {
     await page.touchscreen.tap(spot.x, spot.y);

@@ -88,6 +88,8 @@ interface Drawn<S> {
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
+  /** The buses' pop-ups, placed anew as the view moves. */
+  popups: Leaflet.Popup[];
 }
 
 /** The stops drawn over one another where the passenger tapped, to choose from. */
@@ -99,7 +101,7 @@ interface StopChoice<S> {
   readonly closed: () => void;
 }
 
-/** Room between the stop list and the map's edges, in px. */
+/** Room between a pop-up or the stop list and the map's edges or controls, in px. */
 const EDGE_ROOM = 4;
 
 /** How far a list opened by a finger stands from it, in px: clear of the finger, which hides what is under it. */
@@ -107,6 +109,13 @@ const TOUCH_ROOM = 16;
 
 /** How far apart two taps may fall and still be one double tap, in px. */
 const DOUBLE_TAP_SLOP = 40;
+
+/**
+ * A bus pop-up as the library draws it: its bubble stands on the bus's head,
+ * above a 20 px tip (the bubble's bottom margin), which can move 20 px in from
+ * either side of the bubble.
+ */
+const BUBBLE = { tip: 20, tipHalfWidth: 20, tipInset: 20 } as const;
 
 /**
  * The street map of the four map screens, and the only place that talks to
@@ -286,6 +295,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       selected: group(),
       device: group(),
       buses: group(),
+      popups: [],
     };
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => {
@@ -294,11 +304,17 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         const size = map.getSize();
         if (size.x === 0 || size.y === 0) this.closeChoice();
         this.applyWaiting(drawn);
+        this.placePopups(drawn);
       });
       this.resize.observe(this.container().nativeElement);
     }
-    // a pin is found by where its picture stands, not by the element under the finger: the room a
-    // finger is given around each picture reaches over the neighbours' pictures
+    // A pin is found by where its picture stands, not by the element under the finger: the room a finger is
+    // given around each picture reaches over the neighbours' pictures. One surface over the whole view, under
+    // the controls, takes every tap for the map. It listens for clicks itself: a browser that moves a finger's
+    // tap to the closest element that takes taps would otherwise move it off a pin onto a pop-up or a control.
+    const surface = L.DomUtil.create('div', 'map-taps', map.getContainer());
+    surface.setAttribute('aria-hidden', 'true');
+    L.DomEvent.on(surface, 'click', () => undefined);
     let taps: Leaflet.Point[] = [];
     map.on('click', (event: Leaflet.LeafletMouseEvent) => {
       taps = [...taps.slice(-1), event.containerPoint];
@@ -314,6 +330,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     });
     // a list of the stops under a finger belongs to the view it was opened on
     map.on('movestart zoomstart', () => this.closeChoice());
+    map.on('move zoomend viewreset', () => this.placePopups(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -547,16 +564,80 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawBuses(d: Drawn<S>, buses: readonly MapBus[], texts: PassengerTexts): void {
     const markers = busMarkers(buses, texts);
     d.buses.clearLayers();
+    d.popups = [];
     for (const bus of markers) {
       const marker = this.pin(d, bus.at, d.icons.bus, MARKER_KINDS.bus, d.names.bus).addTo(d.buses);
       if (bus.popup === undefined) continue;
-      marker
-        .bindPopup(
-          d.L.popup({ autoClose: false, closeButton: false, closeOnClick: false, autoPan: false }).setContent(
-            popupBox(bus.popup),
-          ),
-        )
-        .openPopup();
+      // the map never moves by itself to show a pop-up: each places itself inside the view
+      const popup = d.L.popup({
+        autoClose: false,
+        closeButton: false,
+        closeOnClick: false,
+        autoPan: false,
+        className: 'bus-popup',
+      }).setContent(popupBox(bus.popup));
+      marker.bindPopup(popup).openPopup();
+      d.popups.push(popup);
+    }
+    this.placePopups(d);
+  }
+
+  /**
+   * Sets each bus pop-up whole inside the map and clear of its controls:
+   * above its bus, slid sideways along an edge or past a control, or below
+   * its bus, the tip still pointing at it. A pop-up whose bus is out of view
+   * waits, hidden, until the bus comes back into it.
+   */
+  private placePopups(d: Drawn<S>): void {
+    if (d.popups.length === 0) return;
+    const size = d.map.getSize();
+    const container = d.map.getContainer();
+    const origin = container.getBoundingClientRect();
+    const avoid = [...container.querySelectorAll('.leaflet-control')].map((control): ScreenBox => {
+      const box = control.getBoundingClientRect();
+      return {
+        left: box.left - origin.left,
+        top: box.top - origin.top,
+        right: box.right - origin.left,
+        bottom: box.bottom - origin.top,
+      };
+    });
+    // every size read before any pop-up moves: one layout for all of them
+    const measured = d.popups.flatMap((popup) => {
+      const element = popup.getElement();
+      const at = popup.getLatLng();
+      if (!element || !at) return [];
+      const point = d.map.latLngToContainerPoint(at);
+      return [{ popup, element, point, width: element.offsetWidth, height: element.offsetHeight }];
+    });
+    // the pop-up stands on the bus's head
+    const head = -MARKER_KINDS.bus.popupAnchor[1];
+    for (const { popup, element, point, width, height } of measured) {
+      const inView = point.x >= 0 && point.x <= size.x && point.y >= 0 && point.y <= size.y;
+      element.classList.toggle('off-view', !inView);
+      if (!inView) continue;
+      const place = placeBeside({
+        area: { width: size.x, height: size.y },
+        size: { width, height },
+        point,
+        above: head + BUBBLE.tip,
+        below: BUBBLE.tip,
+        margin: EDGE_ROOM,
+        avoid,
+        pointerInset: BUBBLE.tipInset,
+      });
+      element.classList.toggle('below', place.below);
+      const tip = element.querySelector<HTMLElement>('.leaflet-popup-tip-container');
+      if (tip) tip.style.marginLeft = `${Math.round(place.pointerX - place.left - width / 2 - BUBBLE.tipHalfWidth)}px`;
+      // in the library's terms: the bubble is centred on the pin's head, its bottom margin holding the tip
+      const offset = d.L.point(
+        Math.round(place.left - point.x + Math.round(width / 2)),
+        Math.round(place.top + height + head + BUBBLE.tip - point.y),
+      );
+      if (!offset.equals(d.L.point(popup.options.offset ?? [0, 0]))) {
+        popup.options.offset = offset;
+        popup.update();
+      }
     }
   }
 
