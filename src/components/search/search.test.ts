@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
-import { filterStops, sortByName, StopSearch, type SearchStop } from './search';
+import { filterStops, sortByName, StopIndex, StopSearch, type SearchStop } from './search';
 
 const NAMES = ['Plaça Major', 'Àngel Ferrer', 'la Sínia', 'Mercat', 'el Pla', 'Carrer Major', 'Sant Jordi', 'la Farga'];
 
@@ -76,6 +76,40 @@ describe('filtering by name', () => {
   });
 });
 
+describe('filtering over the index', () => {
+  // odd names too: one that lowers to a longer text, one with no name, a blank one
+  const names = (): SearchStop[] => [...NAMES, 'İlla', 'ÀREA', ' ', '', 7].map((name) => ({ name }));
+
+  it.each(['major', 'MAJOR', 'a', 'à', ' ma', 'la ', '   ', '', 'xyz', 'i̇', 'àrea', 'İ'])(
+    'for %j leaves out the stops that filterStops hides, and lists the rest in sorted order',
+    (query) => {
+      const expected = sortByName(names());
+      filterStops(expected, query);
+      const index = new StopIndex(names());
+      const rows = index.filter(query);
+      expect(index.sorted.map((stop) => [stop.name, stop.hidden])).toEqual(
+        expected.map((stop) => [stop.name, stop.hidden]),
+      );
+      expect(rows.map((row) => index.sorted[row])).toEqual(index.sorted.filter((stop) => !stop.hidden));
+    },
+  );
+
+  it('lowers each name once, when built, and only the query at each keystroke', () => {
+    const lowering = vi.spyOn(String.prototype, 'toLowerCase');
+    const index = new StopIndex(stops());
+    expect(lowering).toHaveBeenCalledTimes(NAMES.length);
+    for (const query of ['m', 'ma', 'maj', 'major']) index.filter(query);
+    expect(lowering).toHaveBeenCalledTimes(NAMES.length + 4);
+  });
+
+  it('shows the whole list again, unhidden, when the field is cleared after a query', () => {
+    const index = new StopIndex(stops());
+    expect(index.filter('sant').map((row) => index.sorted[row]?.name)).toEqual(['Sant Jordi']);
+    expect(index.filter('').map((row) => index.sorted[row]?.name)).toEqual(stops().map((stop) => stop.name));
+    expect(index.sorted.some((stop) => stop.hidden)).toBe(false);
+  });
+});
+
 describe('one opening of the search', () => {
   function storeWith(stops?: string) {
     const store = new MemoryStore();
@@ -89,10 +123,12 @@ describe('one opening of the search', () => {
     await first.load();
     first.getItems('sant');
     expect(shown(first.stops())).toEqual(['Sant Jordi']);
+    expect(first.rows().map((row) => first.stops()[row]?.name)).toEqual(['Sant Jordi']);
 
     const reopened = new StopSearch(store);
     await reopened.load();
     expect(shown(reopened.stops())).toEqual(stops().map((stop) => stop.name));
+    expect(reopened.rows()).toHaveLength(NAMES.length);
   });
 
   it.each<[string, string | undefined]>([
@@ -104,5 +140,6 @@ describe('one opening of the search', () => {
     await search.load();
     search.getItems('ma');
     expect(search.stops()).toEqual([]);
+    expect(search.rows()).toEqual([]);
   });
 });
