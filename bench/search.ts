@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import type { BrowserContext, Page } from '@playwright/test';
 import { bigTownStops, plantStops } from '../e2e/harness/big-town';
 import type { Stop } from '../src/services/network/records';
-import { findChromium } from '../tools/prepare.mjs';
+import { findChromium } from '../tools/setup/prepare.mjs';
 import { launchChromium, phoneContext } from './browser';
 import { prepareBench } from './setup';
 import { median } from './stats';
