@@ -73,7 +73,12 @@ export async function startStand(options: { app: boolean; network?: string }): P
   if (options.app) {
     const work = mkdtempSync(join(tmpdir(), 'ravelto-soak-'));
     closers.push(async () => rmSync(work, { recursive: true, force: true }));
-    const served = buildApp(parseSettings(raw), join(work, 'www'), { quiet: true, builtin: town.builtin });
+    const served = buildApp(parseSettings(raw), join(work, 'www'), {
+      quiet: true,
+      builtin: town.builtin,
+      // a stand for soaks and benchmarks runs towns whose timetables may not be drawn
+      allowDemoNetwork: true,
+    });
     const server = await serveBuiltApp(served, app);
     closers.unshift(() => new Promise((done) => server.close(done)));
     appUrl = `http://localhost:${app}`;

@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../../src/platform/settings';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
 import { precompress } from './precompress';
-import { renewWorkerHash } from './worker-manifest';
+import { shippedTownProblem, timetableImages, TOWN_FILES, townFile, type TimetableTable } from './shipped-town';
+import { renewWorkerHash, swapWorkerFiles } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -22,7 +23,12 @@ export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-he
  *
  * `builtin` puts other files in the place of the built-in copy (project file to
  * its stand-in, as an imported town gives them); the `ng` command line cannot
- * say that, so such a build runs through tools/build/ng-build.ts.
+ * say that, so such a build runs through tools/build/ng-build.ts. Where it
+ * gives its own timetable table, the images that table names (under
+ * src/assets/imgs beside it) take the place of the default town's.
+ *
+ * A build that would ship another town than its settings describe is refused
+ * before anything is written (see shippedTownProblem), unless `allowDemoNetwork`.
  */
 export function buildApp(
   settings: Settings,
@@ -35,8 +41,12 @@ export function buildApp(
     also?: readonly string[];
     /** Brotli and gzip copies beside the text files, for a web server to send; the phone shells need none. */
     precompressed?: boolean;
+    /** Builds the demonstration town even where the settings describe another. */
+    allowDemoNetwork?: boolean;
   } = {},
 ): string {
+  const problem = options.allowDemoNetwork ? undefined : shippedTownProblem(settings, options.builtin);
+  if (problem) throw new Error(problem);
   const stdio = options.quiet ? 'pipe' : 'inherit';
   // Angular's chunk optimizer merges esbuild's many small shared chunks: the start is then one script
   // instead of some thirty, which a phone on HTTP/1.1 fetched six at a time, a round trip each
@@ -88,10 +98,26 @@ export function buildApp(
   writeFileSync(index, withPolicy(preloaded, contentSecurityPolicy(settings)));
   // the worker refuses a file whose hash differs from its manifest, and would then cache nothing
   renewWorkerHash(served, '/index.html');
+  const timetables = options.builtin?.[TOWN_FILES.timetables];
+  if (timetables) swapTimetableImages(served, timetables);
   const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}\n`);
   writeFileSync(join(outputPath, HEADER_FILES.lines), lines.join(''));
   writeFileSync(join(outputPath, HEADER_FILES.nginx), nginxHeaders(settings));
   // the last step: the copies must be of the files as served
   if (options.precompressed ?? true) precompress(served);
   return served;
+}
+
+/** The town's timetable images in the place of the default town's, in the served folder and the worker's manifest. */
+function swapTimetableImages(served: string, tableFile: string): void {
+  const read = (file: string): TimetableTable => JSON.parse(readFileSync(file, 'utf8')) as TimetableTable;
+  const images = join(served, 'assets', 'imgs');
+  const removed = timetableImages(read(townFile(TOWN_FILES.timetables)), images);
+  // the town's images sit in its own src/assets/imgs, as the project's do
+  const own = join(dirname(resolve(tableFile)), '..', '..', 'assets', 'imgs');
+  const added = timetableImages(read(tableFile), images);
+  for (const file of removed) rmSync(file, { force: true });
+  for (const file of added) copyFileSync(join(own, relative(images, file)), file);
+  const url = (file: string): string => `/${relative(served, file).split('\\').join('/')}`;
+  swapWorkerFiles(served, removed.map(url), added.map(url));
 }

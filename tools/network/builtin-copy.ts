@@ -17,6 +17,9 @@ export const BUILTIN_FILES = {
   buses: 'src/services/network/buses.json',
 } as const satisfies Record<keyof BuiltinNetwork, string>;
 
+/** The table of the printed timetables, beside the built-in copy; their images are in src/assets/imgs. */
+export const TIMETABLE_FILE = 'src/services/network/timetables.json';
+
 /**
  * The built-in lines and stops from a shape answer of the transit data service,
  * rebuilt as the app's refresh rebuilds them; the routes then lose their stop

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { BUILTIN_FILES } from './builtin-copy';
+import { BUILTIN_FILES, TIMETABLE_FILE } from './builtin-copy';
 import { IMPORT_FILES } from './import';
 
 /** A town that `npm run network:import` wrote: where its parts are, and the settings it changes. */
@@ -8,7 +8,7 @@ export interface ImportedTown {
   readonly dir: string;
   /** The operator's data the stand-in serves. */
   readonly network: string;
-  /** The app's built-in copy, by the project file each one stands in for. */
+  /** The app's built-in copy, and the timetable table where the town has its own, by the project file each stands in for. */
   readonly builtin: Readonly<Record<string, string>>;
   /** The settings members the town overrides (at least `centre`). */
   readonly overlay: Record<string, unknown>;
@@ -23,7 +23,11 @@ export function readImportedTown(dir: string): ImportedTown {
       throw new Error(`${path} is missing: is ${root} a folder written by npm run network:import?`);
     return path;
   };
-  const builtin = Object.fromEntries(Object.values(BUILTIN_FILES).map((file) => [file, need(file)]));
+  const builtin: Record<string, string> = Object.fromEntries(
+    Object.values(BUILTIN_FILES).map((file) => [file, need(file)]),
+  );
+  // without a table of its own the town has the default town's timetables, which a build refuses
+  if (existsSync(join(root, TIMETABLE_FILE))) builtin[TIMETABLE_FILE] = join(root, TIMETABLE_FILE);
   let overlay: unknown;
   try {
     overlay = JSON.parse(readFileSync(need(IMPORT_FILES.overlay), 'utf8'));

@@ -1,3 +1,5 @@
+import timetables from '../../services/network/timetables.json';
+
 /** One printed timetable: its image id and its label, which is also the viewer's title. */
 export interface Schedule {
   readonly id: string;
@@ -7,15 +9,10 @@ export interface Schedule {
 /**
  * The timetables in list order. L1 has one per direction, named by its
  * termini (without accents) in the order of its two routes' names; the
- * labels are the same in every language.
+ * labels are the same in every language. An imported town's build puts its
+ * own table, drawn from its own lines, in the place of this one.
  */
-export const SCHEDULES: readonly Schedule[] = [
-  { id: 'l1vg', label: 'L1 Vinyes Velles - Guixeres' },
-  { id: 'l1gv', label: 'L1 Guixeres - Vinyes Velles' },
-  { id: 'l2', label: 'L2' },
-  { id: 'l3', label: 'L3' },
-  { id: 'le', label: 'L.E.' },
-];
+export const SCHEDULES: readonly Schedule[] = timetables.schedules;
 
 function find(id: unknown): Schedule | undefined {
   return SCHEDULES.find((schedule) => schedule.id === id);
