@@ -174,4 +174,24 @@ describe('the stand-in on an imported feed', () => {
     );
     expect(simulation.departures(stops.A)).toMatchObject([{ roundedDepartureTime: '2 min' }]);
   });
+
+  it('runs a trip of another agency on that agency’s clock, across a change of offset', () => {
+    // Lisbon is an hour behind Rome: its 08:00 is Rome's 09:00, before and after the clocks change
+    const { timetable } = network as SimNetwork & { timetable: FeedTimetable };
+    const [first] = timetable.trips;
+    if (!first) throw new Error('The tiny feed has trips');
+    const lisbon: FeedTimetable = { ...timetable, trips: [{ ...first, timeZone: 'Europe/Lisbon' }] };
+    const withLisbon = { ...network, timetable: lisbon } as SimNetwork;
+    for (const [day, local] of [
+      ['2024-03-05', '2024-03-05T08:58'],
+      ['2024-04-02', '2024-04-02T08:58'],
+    ] as const) {
+      const plan = planFeedDay(withLisbon, lisbon, new ServiceCalendar(lisbon), day);
+      expect(plan.duties.flatMap((duty) => duty.trips.map((trip) => trip.start))).toEqual([9 * 3600]);
+      const simulation = new Simulation(withLisbon, { timeZone: 'Europe/Rome', demoEveryDay: false }, () =>
+        rome(local),
+      );
+      expect(simulation.departures(stops.A)).toMatchObject([{ roundedDepartureTime: '2 min' }]);
+    }
+  });
 });

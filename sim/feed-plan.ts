@@ -1,5 +1,5 @@
 import type { Bus } from '../src/services/network/records';
-import { clockText } from './local-time';
+import { clockText, zonedInstant } from './local-time';
 import type { SimNetwork } from './network';
 import {
   operatorFleet,
@@ -30,6 +30,8 @@ export interface FeedTrip {
   readonly service: number;
   /** Trips of one block are run by one vehicle, in turn. */
   readonly block?: string;
+  /** The time zone of its times where it is not the timetable's: a route of another agency of the feed. */
+  readonly timeZone?: string;
   /** Arrival and departure at each stop of the route, in turn: seconds after the service day's midnight (may pass 24 h). */
   readonly times: readonly number[];
 }
@@ -309,6 +311,14 @@ export function dutyTrips(network: SimNetwork, timetable: FeedTimetable, indices
   });
 }
 
+/** A trip's times on the timetable's wall clock on a date, for a trip timed in another zone. */
+function onTimetableClock(trip: FeedTrip, timeZone: string, date: string): FeedTrip {
+  if (trip.timeZone === undefined || trip.timeZone === timeZone) return trip;
+  // at noon, clear of the night's changes of offset
+  const shift = (zonedInstant(`${date}T12:00`, trip.timeZone) - zonedInstant(`${date}T12:00`, timeZone)) / 1000;
+  return shift === 0 ? trip : { ...trip, times: trip.times.map((time) => Math.max(0, time + shift)) };
+}
+
 /**
  * The service of one day of an imported feed: the trips of the services that run
  * on `date`, with the times of the feed, given out to the operator's vehicles as
@@ -333,13 +343,21 @@ export function planFeedDay(
     }
   }
   const running = timetable.trips.flatMap((trip, index) =>
-    calendar.runs(trip.service, date) && byId.has(trip.route) ? [{ index, trip }] : [],
+    calendar.runs(trip.service, date) && byId.has(trip.route)
+      ? [{ index, trip: onTimetableClock(trip, timetable.timeZone, date) }]
+      : [],
   );
   const fleet: Bus[] = operatorFleet(network.vehicles);
   const duties: VehicleDuty[] = fleet.map((bus) => ({ bus, trips: [] }));
   let longestStand = 0;
-  const runningIndices = running.map(({ index }) => index);
-  assignDuties(dutyTrips(network, timetable, runningIndices)).forEach((duty, v) => {
+  const runningTimetable = { ...timetable, trips: running.map(({ trip }) => trip) };
+  assignDuties(
+    dutyTrips(
+      network,
+      runningTimetable,
+      running.map((_, place) => place),
+    ),
+  ).forEach((duty, v) => {
     const vehicle = duties[v];
     // duties beyond the fleet stay unrun
     if (!vehicle) return;

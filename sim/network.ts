@@ -165,6 +165,9 @@ function checkTimetable(value: unknown, lines: readonly Line[]): void {
       throw new NetworkError(`${where}.service`, 'is not a service of the timetable');
     }
     if (trip['block'] !== undefined) text(trip['block'], `${where}.block`);
+    if (trip['timeZone'] !== undefined && (typeof trip['timeZone'] !== 'string' || !isTimeZone(trip['timeZone']))) {
+      throw new NetworkError(`${where}.timeZone`, 'is not a time zone');
+    }
     const times = list(trip['times'], `${where}.times`);
     if (
       times.length !== 2 * stops ||

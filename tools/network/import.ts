@@ -1,7 +1,7 @@
 /**
  * Imports a GTFS feed as a town the stand-in and the app run on:
  *
- *   npm run network:import -- <feed folder or .zip> --out <dir>
+ *   npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all]
  *
  * Writes into <dir> the operator's data (sim/data/operator-network.json), the
  * app's built-in copy (src/services/network/*.json), the settings overlay
@@ -13,8 +13,9 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BUILTIN_FILES, builtinEntries, json, writeWhole } from './builtin-copy';
+import { READABLE } from '../../src/shared/contrast';
 import { FeedError } from './gtfs/feed';
-import { importFeed, type IdTable, type ImportedNetwork, type ImportSummary } from './gtfs/import';
+import { importFeed, type IdTable, type ImportedNetwork, type ImportOptions, type ImportSummary } from './gtfs/import';
 
 /** Where each part of an imported town goes, relative to its folder. */
 export const IMPORT_FILES = {
@@ -62,8 +63,8 @@ export function writeImport(dir: string, town: ImportedNetwork): void {
  * Imports a feed into `dir`, keeping to the id table already there; answers the
  * summary. A refused feed (FeedError) leaves `dir` as it was.
  */
-export async function importTown(feed: string, dir: string): Promise<ImportSummary> {
-  const town = await importFeed(feed, readIdTable(dir));
+export async function importTown(feed: string, dir: string, options: ImportOptions = {}): Promise<ImportSummary> {
+  const town = await importFeed(feed, readIdTable(dir), options);
   writeImport(dir, town);
   return town.summary;
 }
@@ -80,30 +81,48 @@ export function summaryText(summary: ImportSummary): string {
   if (summary.colours.length > 0) {
     lines.push(`  colours from the palette for ${summary.colours.length} lines:`);
     for (const c of summary.colours) {
-      const why = c.reason === 'missing' ? 'no colour given' : 'text and background alike';
+      const why =
+        c.reason === 'missing'
+          ? 'no colour given'
+          : c.contrast === undefined
+            ? 'no readable text colour'
+            : // rounded down, so that a 4.48 never reads as 4.5 < 4.5
+              `contrast ${(Math.floor(c.contrast * 10) / 10).toFixed(1)} < ${READABLE}`;
       lines.push(`    ${c.line}: ${c.color} with text ${c.textColor} (${why})`);
     }
   }
+  for (const zone of summary.otherTimeZones) {
+    lines.push(`  ${zone.lines} lines of ${zone.agency} keep their own time zone, ${zone.timeZone}`);
+  }
   if (summary.unused.length > 0) lines.push(`  left out, no trip runs them: ${summary.unused.join(', ')}`);
+  if (summary.leftOut.length > 0) {
+    lines.push('  not carried by the app:');
+    for (const item of summary.leftOut) lines.push(`    ${item.what}: ${item.count}`);
+  }
   return lines.join('\n');
 }
 
 async function main(): Promise<number> {
-  const usage = 'usage: npm run network:import -- <feed folder or .zip> --out <dir>';
+  const usage = 'usage: npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all]';
   let feed: string;
   let out: string;
+  let options: ImportOptions;
   try {
-    const { values, positionals } = parseArgs({ options: { out: { type: 'string' } }, allowPositionals: true });
+    const { values, positionals } = parseArgs({
+      options: { out: { type: 'string' }, agency: { type: 'string' } },
+      allowPositionals: true,
+    });
     const [given] = positionals;
     if (positionals.length !== 1 || given === undefined || !values.out) throw new Error('give one feed and --out');
     [feed, out] = [resolve(given), resolve(values.out)];
+    options = values.agency === undefined ? {} : { agency: values.agency };
   } catch (error) {
     console.error(`${(error as Error).message}\n${usage}`);
     return 2;
   }
   let town: ImportedNetwork;
   try {
-    town = await importFeed(feed, readIdTable(out));
+    town = await importFeed(feed, readIdTable(out), options);
   } catch (error) {
     const refused = error instanceof FeedError ? 'The feed is refused' : 'The import failed';
     console.error(`${refused}: ${(error as Error).message}\nNothing was written.`);

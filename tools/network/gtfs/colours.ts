@@ -32,6 +32,8 @@ export interface LineColours {
   textColor: string;
   /** Why the feed's colours were not kept; undefined when they were. */
   replaced?: 'missing' | 'unreadable';
+  /** The contrast measured between the feed's two colours, where it gave both. */
+  contrast?: number;
 }
 
 /**
@@ -42,7 +44,8 @@ export interface LineColours {
 export function lineColours(routeColor: string, routeTextColor: string, place: number): LineColours {
   const color = feedColour(routeColor);
   const text = feedColour(routeTextColor);
-  if (color && text && contrastRatio(color, text) >= READABLE) return { color, textColor: text };
+  const contrast = color && text ? contrastRatio(color, text) : undefined;
+  if (color && text && contrast !== undefined && contrast >= READABLE) return { color, textColor: text };
   if (color && !text) {
     const best = contrastRatio(color, WHITE) >= contrastRatio(color, BLACK) ? WHITE : BLACK;
     if (contrastRatio(color, best) >= READABLE) return { color, textColor: best };
@@ -51,5 +54,6 @@ export function lineColours(routeColor: string, routeTextColor: string, place: n
     color: PALETTE[place % PALETTE.length]!,
     textColor: WHITE,
     replaced: color === undefined ? 'missing' : 'unreadable',
+    ...(contrast === undefined ? {} : { contrast }),
   };
 }

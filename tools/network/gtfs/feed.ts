@@ -26,6 +26,13 @@ export interface FeedRow {
 /** A GTFS feed, a folder or a .zip, read file by file as a stream. */
 export interface Feed {
   has(file: string): boolean;
+  /** The feed's files, by name. */
+  files(): string[];
+  /**
+   * The columns of the files read so far that no reading asked for, with how
+   * many rows give them a value: what the import leaves out.
+   */
+  unread(): { file: string; column: string; values: number }[];
   /**
    * The rows of a file, in order. Refuses a file that lacks one of `required`
    * columns, or a malformed line; blank lines are skipped.
@@ -48,6 +55,7 @@ async function openFolder(path: string): Promise<Feed> {
   const names = new Set((await readdir(path)).filter((name) => name.endsWith('.txt')));
   return feedOf(
     (file) => names.has(file),
+    () => [...names].sort(),
     async (file) => createReadStream(join(path, file)),
     () => undefined,
   );
@@ -79,6 +87,11 @@ async function openZip(path: string): Promise<Feed> {
   const prefix = [...folders][0] ?? '';
   return feedOf(
     (file) => entries.has(prefix + file),
+    () =>
+      texts
+        .filter((name) => name.startsWith(prefix))
+        .map((name) => name.slice(prefix.length))
+        .sort(),
     (file) =>
       new Promise<Readable>((done, fail) =>
         zip.openReadStream(entries.get(prefix + file) as yauzl.Entry, (error, stream) =>
@@ -89,10 +102,25 @@ async function openZip(path: string): Promise<Feed> {
   );
 }
 
-function feedOf(has: (file: string) => boolean, open: (file: string) => Promise<Readable>, close: () => void): Feed {
+function feedOf(
+  has: (file: string) => boolean,
+  files: () => string[],
+  open: (file: string) => Promise<Readable>,
+  close: () => void,
+): Feed {
+  // per file read: the columns asked for, and how many rows give each column a value
+  const asked = new Map<string, Set<string>>();
+  const given = new Map<string, Map<string, number>>();
   return {
     has,
+    files,
     close,
+    unread: () =>
+      [...given].flatMap(([file, counts]) =>
+        [...counts]
+          .filter(([column, values]) => values > 0 && !asked.get(file)?.has(column))
+          .map(([column, values]) => ({ file, column, values })),
+      ),
     async *rows(file, required) {
       if (!has(file)) throw new FeedError(file, undefined, 'is missing');
       const source = await open(file);
@@ -101,10 +129,18 @@ function feedOf(has: (file: string) => boolean, open: (file: string) => Promise<
       );
       source.on('error', (error) => parser.destroy(error));
       let columns: Map<string, number> | undefined;
+      const used = asked.get(file) ?? new Set<string>();
+      asked.set(file, used);
+      const counts = given.get(file) ?? new Map<string, number>();
+      given.set(file, counts);
+      let names: string[] = [];
+      let valued: number[] = [];
       try {
         for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
           if (!columns) {
             columns = new Map(record.map((name, k) => [name.trim(), k]));
+            names = record.map((name) => name.trim());
+            valued = names.map(() => 0);
             const missing = required.filter((name) => !columns?.has(name));
             if (missing.length > 0) {
               throw new FeedError(file, info.lines, `has no column ${missing.map((m) => `"${m}"`).join(', ')}`);
@@ -113,13 +149,21 @@ function feedOf(has: (file: string) => boolean, open: (file: string) => Promise<
           }
           const values = record;
           const at = columns;
-          yield { line: info.lines, get: (column) => (values[at.get(column) ?? -1] ?? '').trim() };
+          for (let k = 0; k < values.length; k++) if (values[k] !== '') valued[k] = (valued[k] ?? 0) + 1;
+          yield {
+            line: info.lines,
+            get: (column) => {
+              used.add(column);
+              return (values[at.get(column) ?? -1] ?? '').trim();
+            },
+          };
         }
       } catch (error) {
         if (error instanceof FeedError) throw error;
         const line = (error as { lines?: unknown }).lines;
         throw new FeedError(file, typeof line === 'number' ? line : undefined, csvProblem(error as Error));
       } finally {
+        names.forEach((name, k) => counts.set(name, (counts.get(name) ?? 0) + (valued[k] ?? 0)));
         parser.destroy();
         source.destroy();
       }

@@ -6,7 +6,7 @@ import type { Line, Stop } from '../../../src/services/network/records';
 import { contrastRatio, READABLE } from '../../../src/shared/contrast';
 import { parseNetwork } from '../../../sim/network';
 import { BUILTIN_FILES } from '../builtin-copy';
-import { IMPORT_FILES, importTown } from '../import';
+import { IMPORT_FILES, importTown, summaryText } from '../import';
 import { FeedError } from './feed';
 import { importFeed, type IdTable, type ImportedNetwork } from './import';
 import { feedFolder, feedZip, tinyFeed } from './tiny-feed';
@@ -322,5 +322,231 @@ describe('a bad feed is refused, naming the file and the line, and nothing is wr
     const out = join(newDir(), 'town');
     await expect(importTown(zip, out)).rejects.toThrow(/feed\.zip: holds feed files in several folders/);
     expect(existsSync(out)).toBe(false);
+  });
+});
+
+describe('frequencies.txt', () => {
+  // T1 runs Alpha 08:00, Beta 08:02-08:02:30, Gamma 08:04: its runs keep those gaps
+  const withFrequencies = (rows: string): Files =>
+    tiny((f) => (f['frequencies.txt'] = `trip_id,start_time,end_time,headway_secs,exact_times\n${rows}`));
+
+  it.each<[string, string, number[]]>([
+    ['scheduled runs (exact_times 1)', 'T1,08:00:00,08:59:00,300,1\n', [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55]],
+    ['runs at a headway (exact_times 0)', 'T1,15:00:00,16:00:00,600,0\n', [420, 430, 440, 450, 460, 470]],
+    ['runs without exact_times', 'T1,15:00:00,15:30:00,900,\n', [420, 435]],
+    ['runs past midnight', 'T1,24:30:00,25:30:00,1200,1\n', [990, 1010, 1030]],
+    ['two periods of one trip', 'T1,08:00:00,08:20:00,600,1\nT1,15:00:00,15:20:00,600,0\n', [0, 10, 420, 430]],
+  ])('%s', async (_name, rows, minutes) => {
+    const town = await importFeed(feedFolder(withFrequencies(rows)));
+    const route = town.operator.lines[0]?.routes.find((r) => r.directionId === 0)?.id;
+    const runs = town.operator.timetable.trips.filter((trip) => trip.route === route);
+    expect(runs.map((trip) => ((trip.times[1] ?? NaN) - 8 * 3600) / 60)).toEqual(minutes);
+    for (const run of runs) {
+      const start = run.times[1] ?? NaN;
+      expect(run.times.map((t) => t - start)).toEqual([0, 0, 120, 150, 240, 240]);
+    }
+    // T2, without frequencies, runs once as before
+    expect(town.summary.trips).toBe(minutes.length + 1);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['an unknown trip', 'T9,08:00:00,09:00:00,300,1\n', /^frequencies\.txt line 2: names the trip "T9"/],
+    ['a headway of 0', 'T1,08:00:00,09:00:00,0,1\n', /^frequencies\.txt line 2: headway_secs "0" is not a whole/],
+    ['an end before the start', 'T1,09:00:00,08:00:00,300,1\n', /^frequencies\.txt line 2: ends before it starts/],
+    ['exact_times 2', 'T1,08:00:00,09:00:00,300,2\n', /^frequencies\.txt line 2: exact_times must be 0 or 1/],
+  ])('refuses %s', async (_name, rows, refusal) => {
+    await expect(importFeed(feedFolder(withFrequencies(rows)))).rejects.toThrow(refusal);
+  });
+});
+
+describe('a feed of several agencies', () => {
+  // agency 2 runs line 2 (Alpha to Gamma) in Lisbon's time zone
+  const twoAgencies = (): Files =>
+    tiny((f) => {
+      f['agency.txt'] =
+        'agency_id,agency_name,agency_url,agency_timezone\n' +
+        '1,Tiny,http://example.test,Europe/Rome\n2,Other Lines,http://example.test,Europe/Lisbon\n';
+      f['routes.txt'] = 'route_id,agency_id,route_short_name,route_long_name,route_type\nR1,1,1,Uno,3\nR2,2,2,Due,3\n';
+      f['trips.txt'] += 'R2,S,T3,0,\n';
+      f['stop_times.txt'] += 'T3,09:00:00,09:00:00,A,1\nT3,09:03:00,09:03:00,C,2\n';
+      f['stops.txt'] += 'D,Delta,45.003,11.0\n';
+    });
+
+  it('is refused without --agency, naming every agency', async () => {
+    await expect(importFeed(feedFolder(twoAgencies()))).rejects.toThrow(
+      /^agency\.txt: holds 2 agencies, "1" \(Tiny\), "2" \(Other Lines\): take one with --agency <id>, or all of them with --agency all$/,
+    );
+    await expect(importFeed(feedFolder(twoAgencies()), undefined, { agency: '3' })).rejects.toThrow(
+      /^agency\.txt: holds no agency "3", only "1" \(Tiny\), "2" \(Other Lines\)$/,
+    );
+  });
+
+  it('takes one agency’s routes only, in its time zone', async () => {
+    const town = await importFeed(feedFolder(twoAgencies()), undefined, { agency: '2' });
+    expect(town.operator.lines.map((line) => line.name)).toEqual(['2']);
+    expect(town.summary).toMatchObject({ agency: 'Other Lines', timeZone: 'Europe/Lisbon', stops: 2, trips: 1 });
+    expect(town.summary.otherTimeZones).toEqual([]);
+    expect(town.overlay.simulation.timeZone).toBe('Europe/Lisbon');
+    expect(town.summary.leftOut).toEqual(
+      expect.arrayContaining([
+        { what: 'routes.txt routes of agencies not taken', count: 1 },
+        { what: 'trips.txt trips of agencies not taken', count: 2 },
+      ]),
+    );
+  });
+
+  it('takes them all, each route keeping its agency’s time zone, and says so', async () => {
+    const town = await importFeed(feedFolder(twoAgencies()), undefined, { agency: 'all' });
+    expect(town.operator.lines.map((line) => line.name)).toEqual(['1', '2']);
+    expect(town.summary).toMatchObject({ agency: 'Tiny, Other Lines', timeZone: 'Europe/Rome' });
+    expect(town.summary.otherTimeZones).toEqual([{ agency: 'Other Lines', timeZone: 'Europe/Lisbon', lines: 1 }]);
+    const second = new Set(town.operator.lines[1]?.routes.map((route) => route.id));
+    for (const trip of town.operator.timetable.trips) {
+      expect(trip.timeZone).toBe(second.has(trip.route) ? 'Europe/Lisbon' : undefined);
+    }
+    expect(parseNetwork(JSON.parse(JSON.stringify(town.operator)))).toBeTruthy();
+    expect(summaryText(town.summary)).toContain('1 lines of Other Lines keep their own time zone, Europe/Lisbon');
+  });
+
+  it('refuses a route that names no agency among several', async () => {
+    const files = twoAgencies();
+    files['routes.txt'] = text(files, 'routes.txt').replace('R2,2,', 'R2,,');
+    await expect(importFeed(feedFolder(files), undefined, { agency: 'all' })).rejects.toThrow(
+      /^routes\.txt line 3: route "R2" names no agency, and the feed holds several$/,
+    );
+  });
+});
+
+describe('stops with a parent station', () => {
+  // Alpha becomes platform 1 of Central station; platform 2 is served by no trip
+  const station = (parentType = '1'): Files =>
+    tiny((f) => {
+      f['stops.txt'] =
+        'stop_id,stop_name,stop_lat,stop_lon,location_type,parent_station\n' +
+        `S,Central,45.0,11.0002,${parentType},\nA,Platform 1,45.0,11.0,0,S\nA2,Platform 2,45.0,11.0004,0,S\n` +
+        'E,Entrance,45.0,11.0006,2,S\nB,Beta,45.001,11.0,,\nC,Gamma,45.002,11.0,,\n';
+    });
+
+  it('names routes and platforms after the station, and keeps the platform as the stop', async () => {
+    const town = await importFeed(feedFolder(station()));
+    expect(town.operator.lines[0]?.routes.map((route) => route.name)).toEqual(['Central - Gamma', 'Gamma - Central']);
+    const platform = town.builtin.stops.find((stop) => stop.id === town.ids.stops['A']);
+    expect(platform).toEqual({ id: town.ids.stops['A'], latitude: 45, longitude: 11, name: 'Central' });
+    expect(town.ids.stops['S']).toBeUndefined();
+    expect(town.summary.leftOut).toEqual(
+      expect.arrayContaining([
+        { what: 'stops.txt stations (their names kept on their platforms)', count: 1 },
+        { what: 'stops.txt entrances, nodes and boarding areas', count: 1 },
+      ]),
+    );
+  });
+
+  it.each<[string, Files, RegExp]>([
+    [
+      'a parent that is not a station',
+      station('0'),
+      /^stops\.txt line 3: stop "A" names the parent station "S", which is not a station$/,
+    ],
+    [
+      'an unknown parent',
+      tiny(
+        (f) =>
+          (f['stops.txt'] =
+            'stop_id,stop_name,stop_lat,stop_lon,parent_station\nA,Alpha,45,11,Z\nB,Beta,45.001,11,\nC,Gamma,45.002,11,\n'),
+      ),
+      /^stops\.txt line 2: stop "A" names the parent station "Z", which stops\.txt does not hold$/,
+    ],
+  ])('refuses %s', async (_name, files, refusal) => {
+    await expect(importFeed(feedFolder(files))).rejects.toThrow(refusal);
+  });
+});
+
+describe('the routes of a line never read alike', () => {
+  // every trip runs Alpha to Gamma in direction 0; the stops between tell them apart
+  const patterns = (...trips: [stops: string, headsign?: string][]): Files =>
+    tiny((f) => {
+      f['stops.txt'] += 'D,Delta,45.003,11.0\nA2,Alpha,45.0,11.001\n';
+      f['trips.txt'] =
+        'route_id,service_id,trip_id,direction_id,trip_headsign\n' +
+        trips.map(([, headsign = ''], k) => `R1,S,P${k},0,${headsign}\n`).join('');
+      f['stop_times.txt'] =
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' +
+        trips
+          .flatMap(([stops], k) =>
+            [...stops].map((stop, s) => `P${k},08:0${s}:00,08:0${s}:00,${stop.replace('a', 'A2')},${s}\n`),
+          )
+          .join('');
+      delete f['shapes.txt'];
+    });
+
+  it.each<[string, Files, string[]]>([
+    ['by a stop on the way', patterns(['ABC'], ['ADC']), ['Alpha - Gamma (via Beta)', 'Alpha - Gamma (via Delta)']],
+    ['one with a stop more than the other', patterns(['ABC'], ['AC']), ['Alpha - Gamma (via Beta)', 'Alpha - Gamma']],
+    [
+      'three, told apart in turn',
+      patterns(['ABDC'], ['ADC'], ['AC']),
+      ['Alpha - Gamma (via Beta)', 'Alpha - Gamma (via Delta)', 'Alpha - Gamma'],
+    ],
+    [
+      'by the headsign where their stops read the same',
+      patterns(['ABC', 'Gamma Hospital'], ['aBC', 'Gamma Station']),
+      ['Alpha - Gamma (Gamma Hospital)', 'Alpha - Gamma (Gamma Station)'],
+    ],
+    [
+      'by their place where nothing else tells them apart',
+      patterns(['ABC'], ['aBC']),
+      ['Alpha - Gamma', 'Alpha - Gamma (2)'],
+    ],
+  ])('%s', async (_name, files, names) => {
+    const town = await importFeed(feedFolder(files));
+    expect(town.operator.lines[0]?.routes.map((route) => route.name)).toEqual(names);
+    // the same feed gives the same names again
+    const again = await importFeed(feedFolder(files), town.ids);
+    expect(again.operator.lines[0]?.routes.map((route) => route.name)).toEqual(names);
+  });
+
+  it('in the Rovigo feed, whose Lines screen then has no two rows alike', async () => {
+    const town = await importFeed(ROVIGO);
+    const rows = town.operator.lines.flatMap((line) => line.routes.map((route) => `${line.name} ${route.name}`));
+    expect(new Set(rows).size).toBe(rows.length);
+    expect(rows.filter((row) => row.startsWith('E501 OSPEDALE ENTRATA SUD (via '))).toHaveLength(2);
+  });
+});
+
+describe('the summary says what the app does not carry', () => {
+  it('every file and field left out, with counts, and the route types other than bus', async () => {
+    const files = tiny((f) => {
+      f['fare_attributes.txt'] = 'fare_id,price,currency_type,payment_method,transfers\nF1,1.5,EUR,0,0\nF2,3,EUR,0,\n';
+      f['transfers.txt'] = 'from_stop_id,to_stop_id,transfer_type\nA,C,2\n';
+      f['pathways.txt'] = 'pathway_id,from_stop_id,to_stop_id,pathway_mode,is_bidirectional\n';
+      f['stop_times.txt'] = text(f, 'stop_times.txt')
+        .replace('stop_sequence\n', 'stop_sequence,pickup_type\n')
+        .replace(/(,\d)\n/g, '$1,\n')
+        .replace('A,1,\n', 'A,1,1\n');
+      f['routes.txt'] += 'R2,T,Tram,0,,\n';
+      f['trips.txt'] += 'R2,S,T3,0,\n';
+      f['stop_times.txt'] += 'T3,09:00:00,09:00:00,A,1,\nT3,09:03:00,09:03:00,C,2,\n';
+    });
+    const town = await importFeed(feedFolder(files));
+    expect(town.summary.leftOut).toEqual([
+      { what: 'fare_attributes.txt', count: 2 },
+      { what: 'pathways.txt', count: 0 },
+      { what: 'transfers.txt', count: 1 },
+      { what: 'agency.txt agency_url', count: 1 },
+      { what: 'stop_times.txt pickup_type', count: 1 },
+      { what: 'routes.txt route_type 0 (tram), run as bus lines', count: 1 },
+    ]);
+    const report = summaryText(town.summary);
+    expect(report).toContain('not carried by the app:\n    fare_attributes.txt: 2\n');
+    expect(report).toContain('    routes.txt route_type 0 (tram), run as bus lines: 1');
+  });
+
+  it('what the colours measured, where the feed gave both', async () => {
+    const town = await importFeed(
+      feedFolder(tiny((f) => (f['routes.txt'] = text(f, 'routes.txt').replace('FFFFFF,FFFFFF', '7F7F7F,FFFFFF')))),
+    );
+    expect(summaryText(town.summary)).toMatch(/1: #c62828 with text #ffffff \(contrast 4\.0 < 4\.5\)/);
+    const white = await importFeed(feedFolder(tinyFeed()));
+    expect(summaryText(white.summary)).toMatch(/\(contrast 1\.0 < 4\.5\)/);
   });
 });

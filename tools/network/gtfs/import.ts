@@ -47,6 +47,8 @@ export interface SettingsOverlay {
 export interface ImportSummary {
   agency: string;
   timeZone: string;
+  /** Agencies taken together whose time zone differs from the town's: their routes keep their own. */
+  otherTimeZones: { agency: string; timeZone: string; lines: number }[];
   lines: number;
   routes: number;
   stops: number;
@@ -55,9 +57,18 @@ export interface ImportSummary {
   period: { first: string; last: string } | undefined;
   centre: GeoPoint;
   /** Lines whose colours the palette replaced, and why. */
-  colours: { line: string; reason: 'missing' | 'unreadable'; color: string; textColor: string }[];
+  colours: {
+    line: string;
+    reason: 'missing' | 'unreadable';
+    color: string;
+    textColor: string;
+    /** The contrast measured between the feed's two colours, where both were given. */
+    contrast?: number;
+  }[];
   /** Feed routes left out because no trip runs them. */
   unused: string[];
+  /** What of the feed the app does not carry, each with how many rows hold it. */
+  leftOut: { what: string; count: number }[];
   ids: { kept: number; added: number };
 }
 
@@ -71,9 +82,13 @@ export interface ImportedNetwork {
 
 interface FeedStop {
   readonly id: string;
-  readonly name: string;
+  /** Its own name, or for a platform of a station the station's: what a passenger looks for. */
+  name: string;
   readonly point: LatLng;
   readonly usable: boolean;
+  readonly station: boolean;
+  readonly parent: string;
+  readonly line: number;
 }
 
 interface FeedRoute {
@@ -86,6 +101,11 @@ interface FeedRoute {
   readonly color: string;
   readonly textColor: string;
   readonly order: number;
+  /** Its agency's time zone. */
+  readonly timeZone: string;
+  readonly agency: string;
+  /** Of an agency the import takes. */
+  readonly taken: boolean;
 }
 
 interface TripRow {
@@ -103,6 +123,8 @@ interface TripRow {
   readonly arrivals: number[];
   readonly departures: number[];
   readonly lines: number[];
+  /** From frequencies.txt: the trip runs from `start` every `headway` seconds until before `end`. */
+  readonly frequencies: { start: number; end: number; headway: number }[];
 }
 
 const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
@@ -156,36 +178,85 @@ async function readAll(
   return count;
 }
 
+export interface ImportOptions {
+  /** Of a feed with several agencies: the id of the one to take, or "all" to take them together. */
+  agency?: string;
+}
+
+/** Route types of buses: the basic one and the extended ones of bus services. */
+const BUS_TYPES = (type: number): boolean => type === 3 || (type >= 700 && type <= 716);
+
+const ROUTE_TYPE_NAMES: Record<number, string> = {
+  0: 'tram',
+  1: 'metro',
+  2: 'rail',
+  4: 'ferry',
+  5: 'cable tram',
+  6: 'aerial lift',
+  7: 'funicular',
+  11: 'trolleybus',
+  12: 'monorail',
+};
+
+/** Files of a feed that the import reads; every other one is left out, and the summary says so. */
+const READ_FILES = new Set([
+  'agency.txt',
+  'stops.txt',
+  'routes.txt',
+  'trips.txt',
+  'stop_times.txt',
+  'calendar.txt',
+  'calendar_dates.txt',
+  'shapes.txt',
+  'frequencies.txt',
+]);
+
 /**
  * Reads a GTFS feed (a folder or a .zip) and builds everything an imported town
  * needs. Refuses with a FeedError, naming the file and line, a feed the app could
  * not run on; nothing is written here. `previous` is the id table of an earlier
  * import, whose ids are kept.
  */
-export async function importFeed(source: string, previous?: IdTable): Promise<ImportedNetwork> {
+export async function importFeed(
+  source: string,
+  previous?: IdTable,
+  options: ImportOptions = {},
+): Promise<ImportedNetwork> {
   const feed = await openFeed(source);
   try {
-    return await importFrom(feed, previous);
+    return await importFrom(feed, previous, options);
   } finally {
     feed.close();
   }
 }
 
-async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<ImportedNetwork> {
+async function importFrom(feed: Feed, previous: IdTable | undefined, options: ImportOptions): Promise<ImportedNetwork> {
   // agencies: the operator's time zone
-  let agency = '';
-  let timeZone = '';
-  const agencies = new Map<string, true>();
-  const agencyCount = await readAll(feed, 'agency.txt', ['agency_timezone'], (row) => {
-    if (agencies.has(row.get('agency_id'))) {
-      throw new FeedError('agency.txt', row.line, `repeats the agency id "${row.get('agency_id')}"`);
-    }
-    agencies.set(row.get('agency_id'), true);
+  const agencies = new Map<string, { name: string; timeZone: string }>();
+  await readAll(feed, 'agency.txt', ['agency_timezone'], (row) => {
+    const id = row.get('agency_id');
+    if (agencies.has(id)) throw new FeedError('agency.txt', row.line, `repeats the agency id "${id}"`);
     const zone = row.get('agency_timezone');
     if (!isTimeZone(zone) || zone === '') throw new FeedError('agency.txt', row.line, `"${zone}" is not a time zone`);
-    if (timeZone === '') [agency, timeZone] = [row.get('agency_name'), zone];
+    agencies.set(id, { name: row.get('agency_name'), timeZone: zone });
   });
-  if (agencyCount === 0) throw new FeedError('agency.txt', undefined, 'has no agency');
+  if (agencies.size === 0) throw new FeedError('agency.txt', undefined, 'has no agency');
+  const listed = [...agencies].map(([id, agency]) => `"${id}" (${agency.name})`).join(', ');
+  const pick = options.agency;
+  if (pick !== undefined && pick !== 'all' && !agencies.has(pick)) {
+    throw new FeedError('agency.txt', undefined, `holds no agency "${pick}", only ${listed}`);
+  }
+  if (agencies.size > 1 && pick === undefined) {
+    throw new FeedError(
+      'agency.txt',
+      undefined,
+      `holds ${agencies.size} agencies, ${listed}: take one with --agency <id>, or all of them with --agency all`,
+    );
+  }
+  const taken = [...agencies].filter(([id]) => pick === undefined || pick === 'all' || id === pick);
+  const [, main] = taken[0] as [string, { name: string; timeZone: string }];
+  const agency = taken.map(([, a]) => a.name).join(', ');
+  const timeZone = main.timeZone;
 
   // stops
   const stops = new Map<string, FeedStop>();
@@ -209,13 +280,42 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
     unique(
       stops,
       id,
-      { id, name: row.get('stop_name'), point: [lat ?? 0, lon ?? 0], usable },
+      {
+        id,
+        name: row.get('stop_name'),
+        point: [lat ?? 0, lon ?? 0],
+        usable,
+        station: type === '1',
+        parent: row.get('parent_station'),
+        line: row.line,
+      },
       'stops.txt',
       row,
       'stop',
     );
   });
   if (stopCount === 0) throw new FeedError('stops.txt', undefined, 'has no stops');
+  // a platform stays the stop a passenger waits at, under its station's name
+  for (const stop of stops.values()) {
+    if (!stop.usable || stop.parent === '') continue;
+    const station = stops.get(stop.parent);
+    if (!station) {
+      throw new FeedError(
+        'stops.txt',
+        stop.line,
+        `stop "${stop.id}" names the parent station "${stop.parent}", which stops.txt does not hold`,
+      );
+    }
+    if (!station.station) {
+      throw new FeedError(
+        'stops.txt',
+        stop.line,
+        `stop "${stop.id}" names the parent station "${stop.parent}", which is not a station`,
+      );
+    }
+    if (station.name !== '') stop.name = station.name;
+  }
+  const places = [...stops.values()].filter((stop) => !stop.usable).length;
 
   // routes: each becomes a line
   const routes = new Map<string, FeedRoute>();
@@ -225,6 +325,17 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
       throw new FeedError('routes.txt', row.line, `route "${id}" has neither a short nor a long name`);
     }
     const order = Number(row.get('route_sort_order'));
+    const agencyId = row.get('agency_id') || (agencies.size === 1 ? [...agencies.keys()][0] : '') || '';
+    const owner = agencies.get(agencyId);
+    if (!owner) {
+      throw new FeedError(
+        'routes.txt',
+        row.line,
+        agencyId === ''
+          ? `route "${id}" names no agency, and the feed holds several`
+          : `route "${id}" names the agency "${agencyId}", which agency.txt does not hold`,
+      );
+    }
     unique(
       routes,
       id,
@@ -241,6 +352,9 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
         color: row.get('route_color'),
         textColor: row.get('route_text_color'),
         order: row.get('route_sort_order') !== '' && Number.isFinite(order) ? order : Infinity,
+        timeZone: owner.timeZone,
+        agency: owner.name,
+        taken: taken.some(([taking]) => taking === agencyId),
       },
       'routes.txt',
       row,
@@ -298,6 +412,8 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
   // trips
   const trips = new Map<string, TripRow>();
   const tripLines = new Map<string, number>();
+  // trips of agencies the import does not take: their stop times and frequencies are passed over
+  const passed = new Set<string>();
   const tripCount = await readAll(feed, 'trips.txt', ['route_id', 'service_id', 'trip_id'], (row) => {
     const id = row.get('trip_id');
     const route = routes.get(row.get('route_id'));
@@ -319,6 +435,12 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
     if (direction !== '' && direction !== '0' && direction !== '1') {
       throw new FeedError('trips.txt', row.line, `direction_id must be 0 or 1, not "${direction}"`);
     }
+    if (!route.taken) {
+      if (passed.has(id) || trips.has(id)) throw new FeedError('trips.txt', row.line, `repeats the trip id "${id}"`);
+      passed.add(id);
+      return;
+    }
+    if (passed.has(id)) throw new FeedError('trips.txt', row.line, `repeats the trip id "${id}"`);
     unique(
       trips,
       id,
@@ -335,6 +457,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
         arrivals: [],
         departures: [],
         lines: [],
+        frequencies: [],
       },
       'trips.txt',
       row,
@@ -342,7 +465,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
     );
     tripLines.set(id, row.line);
   });
-  if (tripCount === 0) throw new FeedError('trips.txt', undefined, 'has no trips');
+  if (tripCount === 0 || trips.size === 0) throw new FeedError('trips.txt', undefined, 'has no trips');
 
   // stop times, streamed: only numbers are kept per row
   const stopList = [...stops.values()];
@@ -354,6 +477,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
     (row) => {
       const file = 'stop_times.txt';
       const trip = trips.get(row.get('trip_id'));
+      if (!trip && passed.has(row.get('trip_id'))) return;
       if (!trip)
         throw new FeedError(file, row.line, `names the trip "${row.get('trip_id')}", which trips.txt does not hold`);
       const stop = stopNumber.get(row.get('stop_id'));
@@ -379,6 +503,31 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
   );
 
   for (const trip of trips.values()) orderStopTimes(trip, tripLines.get(trip.id) as number);
+
+  // frequencies: a trip that stands for many, exact_times 1 (scheduled) or 0 (at a headway); either way the
+  // stand-in runs them from the start time at the headway, as a timetable must name each departure
+  if (feed.has('frequencies.txt')) {
+    await readAll(feed, 'frequencies.txt', ['trip_id', 'start_time', 'end_time', 'headway_secs'], (row) => {
+      const file = 'frequencies.txt';
+      const trip = trips.get(row.get('trip_id'));
+      if (!trip && passed.has(row.get('trip_id'))) return;
+      if (!trip)
+        throw new FeedError(file, row.line, `names the trip "${row.get('trip_id')}", which trips.txt does not hold`);
+      const start = timeOf(row.get('start_time'), file, row.line, 'start_time');
+      const end = timeOf(row.get('end_time'), file, row.line, 'end_time');
+      if (start < 0 || end < 0) throw new FeedError(file, row.line, 'needs both a start_time and an end_time');
+      if (end <= start) throw new FeedError(file, row.line, 'ends before it starts');
+      const headway = Number(row.get('headway_secs'));
+      if (!Number.isInteger(headway) || headway <= 0) {
+        throw new FeedError(file, row.line, `headway_secs "${row.get('headway_secs')}" is not a whole number above 0`);
+      }
+      const exact = row.get('exact_times');
+      if (exact !== '' && exact !== '0' && exact !== '1') {
+        throw new FeedError(file, row.line, `exact_times must be 0 or 1, not "${exact}"`);
+      }
+      trip.frequencies.push({ start, end, headway });
+    });
+  }
 
   // shapes: only those a trip uses are kept
   const wanted = new Set([...trips.values()].map((trip) => trip.shape).filter((shape) => shape !== ''));
@@ -432,8 +581,39 @@ async function importFrom(feed: Feed, previous: IdTable | undefined): Promise<Im
     }
   }
 
+  // what the app does not carry, so that nothing is left out without a word
+  const leftOut: ImportSummary['leftOut'] = [];
+  const unread = feed.unread();
+  for (const file of feed.files()) {
+    if (READ_FILES.has(file)) continue;
+    let count = 0;
+    for await (const _row of feed.rows(file, [])) count++;
+    leftOut.push({ what: file, count });
+  }
+  for (const { file, column, values } of unread) leftOut.push({ what: `${file} ${column}`, count: values });
+  if (places > 0) {
+    const stations = stopList.filter((stop) => stop.station).length;
+    if (stations > 0)
+      leftOut.push({ what: 'stops.txt stations (their names kept on their platforms)', count: stations });
+    if (places > stations) {
+      leftOut.push({ what: 'stops.txt entrances, nodes and boarding areas', count: places - stations });
+    }
+  }
+  const otherAgencies = [...routes.values()].filter((route) => !route.taken).length;
+  if (otherAgencies > 0) leftOut.push({ what: 'routes.txt routes of agencies not taken', count: otherAgencies });
+  if (passed.size > 0) leftOut.push({ what: 'trips.txt trips of agencies not taken', count: passed.size });
+
   return build(
-    { agency, timeZone, stopList, routes: [...routes.values()], trips: [...trips.values()], services, shapes },
+    {
+      agency,
+      timeZone,
+      stopList,
+      routes: [...routes.values()],
+      trips: [...trips.values()],
+      services,
+      shapes,
+      leftOut,
+    },
     previous,
   );
 }
@@ -500,6 +680,7 @@ interface ReadFeed {
   trips: TripRow[];
   services: FeedService[];
   shapes: Map<string, LatLng[]>;
+  leftOut: ImportSummary['leftOut'];
 }
 
 interface Pattern {
@@ -558,7 +739,7 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
     pattern.trips.push(trip);
     patterns.set(key, pattern);
   });
-  const lineOrder = [...feed.routes].sort((a, b) => a.order - b.order || a.line - b.line);
+  const lineOrder = feed.routes.filter((route) => route.taken).sort((a, b) => a.order - b.order || a.line - b.line);
   const byLine = new Map<FeedRoute, Pattern[]>(lineOrder.map((route) => [route, []]));
   for (const pattern of patterns.values()) byLine.get(pattern.feedRoute)?.push(pattern);
   for (const list of byLine.values()) {
@@ -582,8 +763,16 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
     const code = String(lineId).padStart(4, '0');
     const chosen = lineColours(feedRoute.color, feedRoute.textColor, place);
     const name = feedRoute.shortName || feedRoute.longName;
-    if (chosen.replaced)
-      colours.push({ line: name, reason: chosen.replaced, color: chosen.color, textColor: chosen.textColor });
+    if (chosen.replaced) {
+      colours.push({
+        line: name,
+        reason: chosen.replaced,
+        color: chosen.color,
+        textColor: chosen.textColor,
+        ...(chosen.contrast === undefined ? {} : { contrast: chosen.contrast }),
+      });
+    }
+    const names = distinctNames(byLine.get(feedRoute) ?? [], feed.stopList);
     const routes = (byLine.get(feedRoute) ?? []).map((pattern, r): Route => {
       const stopsOf = pattern.stops.map((s) => at(feed.stopList, s));
       const shape = commonest(pattern.trips.map((trip) => trip.shape));
@@ -602,7 +791,7 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
         code: `${code}${String(r + 1).padStart(4, '0')}`,
         directionId: pattern.direction,
         executor: 1,
-        name: routeName(stopsOf, commonest(pattern.trips.map((trip) => trip.headsign))),
+        name: at(names, r),
         lineId,
         description: '',
         active: 1,
@@ -629,15 +818,42 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
   });
 
   const timetableTrips: FeedTrip[] = [];
+  const zoneOf = new Map(lineOrder.map((route) => [route.line, route.timeZone]));
   for (const pattern of [...byLine.values()].flat()) {
-    for (const trip of [...pattern.trips].sort((a, b) => at(a.departures, 0) - at(b.departures, 0))) {
-      timetableTrips.push({
-        route: routeIds.get(pattern) as number,
-        service: trip.service,
-        ...(trip.block ? { block: trip.block } : {}),
-        times: trip.arrivals.flatMap((arrival, k) => [arrival, at(trip.departures, k)]),
-      });
+    const route = routeIds.get(pattern) as number;
+    const zone = zoneOf.get(pattern.feedRoute.line) ?? feed.timeZone;
+    const own = zone === feed.timeZone ? {} : { timeZone: zone };
+    const runs: FeedTrip[] = [];
+    for (const trip of pattern.trips) {
+      const times = trip.arrivals.flatMap((arrival, k) => [arrival, at(trip.departures, k)]);
+      if (trip.frequencies.length === 0) {
+        runs.push({ route, service: trip.service, ...(trip.block ? { block: trip.block } : {}), ...own, times });
+        continue;
+      }
+      // the trip's own times only give the time between its stops; a block would chain every run to one bus
+      const first = at(times, 1);
+      for (const { start, end, headway } of trip.frequencies) {
+        for (let t = start; t < end; t += headway) {
+          runs.push({ route, service: trip.service, ...own, times: times.map((time) => time - first + t) });
+        }
+      }
     }
+    runs.sort((a, b) => at(a.times, 1) - at(b.times, 1));
+    timetableTrips.push(...runs);
+  }
+  const otherTimeZones = [...new Set(lineOrder.map((route) => route.timeZone))]
+    .filter((zone) => zone !== feed.timeZone)
+    .map((zone) => ({
+      agency: [...new Set(served.filter((route) => route.timeZone === zone).map((route) => route.agency))].join(', '),
+      timeZone: zone,
+      lines: served.filter((route) => route.timeZone === zone).length,
+    }));
+  const leftOut = [...feed.leftOut];
+  const types = new Map<number, number>();
+  for (const route of served) if (!BUS_TYPES(route.type)) types.set(route.type, (types.get(route.type) ?? 0) + 1);
+  for (const [type, count] of [...types].sort((a, b) => a[0] - b[0])) {
+    const kind = ROUTE_TYPE_NAMES[type] ?? 'other';
+    leftOut.push({ what: `routes.txt route_type ${type} (${kind}), run as bus lines`, count });
   }
   const timetable: FeedTimetable = { timeZone: feed.timeZone, services: feed.services, trips: timetableTrips };
   const streets: StreetGraph = streetsAlong(lines);
@@ -677,8 +893,10 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
       vehicles: vehicles.length,
       period: calendar.period,
       centre,
+      otherTimeZones,
       colours,
       unused: lineOrder.filter((route) => !lineIds.has(route)).map((route) => route.id),
+      leftOut,
       ids: { kept: ids.kept, added: ids.added },
     },
   };
@@ -699,8 +917,55 @@ function routeName(stops: readonly FeedStop[], headsign: string): string {
   const first = stops[0];
   const last = stops.at(-1);
   if (!first || !last) throw new Error('a route with no stops has no name');
-  if (first.id !== last.id) return `${first.name} - ${last.name}`;
+  if (first.id !== last.id && first.name !== last.name) return `${first.name} - ${last.name}`;
   return headsign && headsign !== first.name ? `${first.name} - ${headsign}` : first.name;
+}
+
+/**
+ * The names of a line's routes, in their order, never two alike: routes that
+ * would read the same are told apart by a stop on the way that the others of
+ * that name do not serve (the first such, in travel order), else by their
+ * headsign, else by their place among them. It depends on the feed alone, so a
+ * feed imported again gets the same names.
+ */
+function distinctNames(patterns: readonly Pattern[], stopList: readonly FeedStop[]): string[] {
+  const headsigns = patterns.map((pattern) => commonest(pattern.trips.map((trip) => trip.headsign)));
+  const names = patterns.map((pattern, p) =>
+    routeName(
+      pattern.stops.map((s) => at(stopList, s)),
+      at(headsigns, p),
+    ),
+  );
+  const alike = new Map<string, number[]>();
+  names.forEach((name, p) => alike.set(name, [...(alike.get(name) ?? []), p]));
+  const result = [...names];
+  const stopNames = (p: number): string[] => at(patterns, p).stops.map((s) => at(stopList, s).name);
+  for (const [name, group] of alike) {
+    if (group.length < 2) continue;
+    const ends = new Set(name.split(' - '));
+    // a stop on the way that none of the others still alike serves, until no more are told apart
+    let left = group;
+    for (let told = true; told && left.length > 1;) {
+      const served = left.map((p) => new Set(stopNames(p)));
+      const own = left.map((p, g) =>
+        stopNames(p).find((stop) => !ends.has(stop) && served.every((others, h) => h === g || !others.has(stop))),
+      );
+      left.forEach((p, g) => {
+        const stop = own[g];
+        if (stop !== undefined) result[p] = `${name} (via ${stop})`;
+      });
+      told = own.some((stop) => stop !== undefined);
+      left = left.filter((_, g) => own[g] === undefined);
+    }
+    // then by headsign, where theirs differ; then by their place, the first keeping the plain name
+    const signs = left.map((p) => at(headsigns, p));
+    if (left.length > 1 && signs.every((sign, g) => sign !== '' && signs.indexOf(sign) === g)) {
+      left.forEach((p, g) => (result[p] = `${name} (${at(signs, g)})`));
+    } else {
+      left.forEach((p, g) => (result[p] = g === 0 ? name : `${name} (${g + 1})`));
+    }
+  }
+  return result;
 }
 
 /** The fleet that the busiest day needs: days with the same services share one count. */
