@@ -86,8 +86,8 @@ export function summaryText(summary: ImportSummary): string {
           ? 'no colour given'
           : c.contrast === undefined
             ? 'no readable text colour'
-            : // rounded down, so that a 4.48 never reads as 4.5 < 4.5
-              `contrast ${(Math.floor(c.contrast * 10) / 10).toFixed(1)} < ${READABLE}`;
+            : // a 4.48 must not read as 4.5 < 4.5
+              `contrast ${Math.min(Math.round(c.contrast * 10) / 10, READABLE - 0.1).toFixed(1)} < ${READABLE}`;
       lines.push(`    ${c.line}: ${c.color} with text ${c.textColor} (${why})`);
     }
   }
