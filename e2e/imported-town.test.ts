@@ -13,6 +13,7 @@ import { Simulation } from '../sim/simulation';
 import { startStand, type Stand } from '../soak/stand';
 import type { LatLng, Stop } from '../src/services/network/records';
 import { IMPORT_FILES, importTown } from '../tools/network/import';
+import { drawTownTimetables } from '../tools/images/timetables/render';
 import type { IdTable } from '../tools/network/gtfs/import';
 import { E2E_CLOCK } from './harness/global-setup';
 import { nth } from '../src/testing/nth';
@@ -31,9 +32,10 @@ test.describe.configure({ mode: 'serial' });
 test.use({ geolocation: STATION, timezoneId: 'Europe/Rome' });
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   dir = mkdtempSync(join(tmpdir(), 'ravelto-rovigo-'));
   await importTown(FEED, dir);
+  await drawTownTimetables(dir);
   network = parseNetwork(JSON.parse(readFileSync(join(dir, IMPORT_FILES.operator), 'utf8')));
   ids = JSON.parse(readFileSync(join(dir, IMPORT_FILES.ids), 'utf8')) as IdTable;
   stand = await startStand({ app: true, network: dir });
@@ -175,4 +177,25 @@ test('a route map shows buses moving on the feed’s geometry', async ({ page })
       },
     )
     .not.toBe(JSON.stringify(drawn));
+});
+
+test('the schedules list the town’s own lines and show their own timetable images', async ({ page, request }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Opcions' }).first().click();
+  await page.locator('ion-action-sheet button', { hasText: 'Horaris' }).click();
+  const rows = page.locator('ion-modal app-schedules-list ion-list.timetables ion-item');
+  await expect(rows).toHaveText(network.lines.map((line) => line.name));
+  await rows.nth(2).click();
+  const viewer = page.locator('app-images');
+  await expect(viewer.locator('ion-title')).toHaveText(nth(network.lines, 2).name);
+  const image = viewer.locator('img');
+  await expect(image).toHaveAttribute('src', `./assets/imgs/t${nth(network.lines, 2).id}.png`);
+  const drawn = readFileSync(join(dir, `src/assets/imgs/t${nth(network.lines, 2).id}.png`));
+  // the width in the PNG's header
+  await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(drawn.readUInt32BE(16));
+  // the very image drawn from the town's timetable, and none of the default town's
+  const served = await request.get(`${stand.appUrl}/assets/imgs/t${nth(network.lines, 2).id}.png`);
+  expect(Buffer.compare(await served.body(), drawn)).toBe(0);
+  const stale = await request.get(`${stand.appUrl}/assets/imgs/l1vg.png`);
+  expect(stale.headers()['content-type'] ?? '').not.toContain('image/png');
 });

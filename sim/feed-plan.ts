@@ -5,7 +5,9 @@ import {
   operatorFleet,
   planRoute,
   TIMETABLE_DEFAULTS,
+  timetableOf,
   visitsOf,
+  type Timetable,
   type PlannedRoute,
   type PlannedTrip,
   type ServicePlan,
@@ -398,4 +400,17 @@ export function planFeedDay(
   for (const route of routes) route.trips.sort((a, b) => a.start - b.start);
   for (const duty of duties) duty.trips.sort((a, b) => a.start - b.start);
   return { options, longestStand, routes, duties, visitsByStop: visitsOf(routes) };
+}
+
+/**
+ * The printed timetable of an imported feed: its busiest day from Monday to
+ * Saturday, as the stand-in runs it, so that the sheets agree with the departures.
+ */
+export function feedPrintedTimetable(network: SimNetwork, timetable: FeedTimetable): Timetable {
+  const calendar = new ServiceCalendar(timetable);
+  const busiest = calendar.busiestDates();
+  const [weekday = 1] = [1, 2, 3, 4, 5, 6].sort(
+    (a, b) => calendar.tripsOn(busiest[b] ?? '') - calendar.tripsOn(busiest[a] ?? '') || a - b,
+  );
+  return timetableOf(planFeedDay(network, timetable, calendar, busiest[weekday] ?? ''), [weekday]);
 }

@@ -328,9 +328,13 @@ export interface Timetable {
 
 /** The weekday timetable of every route, as the stand-in runs it: times are the operator's local wall clock. */
 export function buildTimetable(network: SimNetwork, options: TimetableOptions = TIMETABLE_DEFAULTS): Timetable {
-  const plan = planService(network, options);
+  return timetableOf(planService(network, options), SERVICE_WEEKDAYS);
+}
+
+/** The timetable of every route of a day's plan, run on the given weekdays. */
+export function timetableOf(plan: ServicePlan, weekdays: readonly number[]): Timetable {
   return {
-    weekdays: SERVICE_WEEKDAYS,
+    weekdays,
     routes: plan.routes.map((planned) => ({
       lineId: planned.line.id,
       lineName: planned.line.name,
@@ -348,7 +352,8 @@ export function buildTimetable(network: SimNetwork, options: TimetableOptions = 
       stops: planned.stops.map((stop, k) => ({
         id: stop.id,
         name: stop.name,
-        times: planned.trips.map((trip) => clockText(trip.start + atStop(planned.offsets, k))),
+        // a feed's trips each keep their own times between stops
+        times: planned.trips.map((trip) => clockText(trip.start + atStop(trip.offsets, k))),
       })),
     })),
   };

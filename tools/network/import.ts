@@ -5,7 +5,8 @@
  *
  * Writes into <dir> the operator's data (sim/data/operator-network.json), the
  * app's built-in copy (src/services/network/*.json), the settings overlay
- * (settings.json) and the id table (ids.json). An id table already in <dir> is
+ * (settings.json) and the id table (ids.json), then draws the town's timetable
+ * images (src/assets/imgs, with their table src/services/network/timetables.json). An id table already in <dir> is
  * kept to: every id it holds stays the same. A feed that is refused writes nothing.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -135,6 +136,15 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(summaryText(town.summary));
+  // the timetable images need Chromium, so they come last: the town's data stands without them
+  const draw = `npx tsx tools/images/timetables/draw.ts --network ${out}`;
+  try {
+    const { drawTownTimetables } = await import('../images/timetables/render');
+    console.log(`  timetable images: ${(await drawTownTimetables(out)).length}`);
+  } catch (error) {
+    console.error(`The timetable images were not drawn (${(error as Error).message}); draw them with: ${draw}`);
+    return 1;
+  }
   console.log(`Written to ${out}; run it with: npm start -- --network ${out}`);
   return 0;
 }

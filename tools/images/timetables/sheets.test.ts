@@ -3,7 +3,15 @@ import { loadNetwork } from '../../../sim/network';
 import { buildTimetable } from '../../../sim/timetable';
 import { decodePalettePng, encodePalettePng } from '../png';
 import { blendPalette, mapToPalette } from './palette';
-import { COLUMNS_ALONE, COLUMNS_SIDE_BY_SIDE, escapeHtml, mainStops, sheetHtml, timetableSheets } from './sheets';
+import {
+  COLUMNS_ALONE,
+  COLUMNS_SIDE_BY_SIDE,
+  escapeHtml,
+  mainStops,
+  sheetHtml,
+  timetableSheets,
+  townSheets,
+} from './sheets';
 
 const network = loadNetwork();
 const timetable = buildTimetable(network);
@@ -85,5 +93,22 @@ describe('the palette image', () => {
     const byte = (v: number) => (v % 256).toString(16).padStart(2, '0');
     const many = Array.from({ length: 12 }, (_, i) => `#${byte(i * 20)}${byte(i * 37)}${byte(i * 91)}`);
     expect(() => blendPalette(many, 16)).toThrow();
+  });
+});
+
+describe('an imported town’s sheets', () => {
+  it('are one per line, a table per route with every trip of the day, listed by the line’s name', async () => {
+    const { importFeed } = await import('../../network/gtfs/import');
+    const { feedFolder, tinyFeed } = await import('../../network/gtfs/tiny-feed');
+    const { feedPrintedTimetable } = await import('../../../sim/feed-plan');
+    const town = await importFeed(feedFolder(tinyFeed()));
+    const printed = feedPrintedTimetable(town.operator, town.operator.timetable);
+    const { sheets, schedules } = townSheets(printed, town.operator.lines);
+    const line = town.operator.lines[0];
+    expect(schedules).toEqual([{ id: `t${line?.id}`, label: '1' }]);
+    expect(sheets[0]?.sections.map((s) => [s.heading, s.rows])).toEqual([
+      ['Alpha - Gamma', [['08:00', '08:02', '08:04']]],
+      ['Gamma - Alpha', [['00:50', '01:05']]],
+    ]);
   });
 });

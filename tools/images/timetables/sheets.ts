@@ -64,6 +64,29 @@ function section(route: RouteTimetable, columns: number): SheetSection {
   };
 }
 
+/**
+ * An imported town's sheets: one per line, in the order of its lines, each with
+ * a table per route, under the ids `t<line id>`; with its schedules list.
+ */
+export function townSheets(
+  timetable: Timetable,
+  lines: readonly Line[],
+): { sheets: Sheet[]; schedules: { id: string; label: string }[] } {
+  const sheets = lines.map((line): Sheet => {
+    const routes = line.routes.flatMap((route) => timetable.routes.filter((r) => r.routeId === route.id));
+    const columns = routes.length > 1 ? COLUMNS_SIDE_BY_SIDE : COLUMNS_ALONE;
+    return {
+      id: `t${line.id}`,
+      badge: line.name,
+      title: line.description || line.name,
+      color: line.color,
+      textColor: line.textColor || '#ffffff',
+      sections: routes.map((route) => section(route, columns)),
+    };
+  });
+  return { sheets, schedules: sheets.map((sheet) => ({ id: sheet.id, label: sheet.badge })) };
+}
+
 /** The five sheets, in the order of the app's schedules list. */
 export function timetableSheets(timetable: Timetable, lines: readonly Line[]): Sheet[] {
   return IMAGES.map(({ id, line: name, directionId }) => {
@@ -141,8 +164,10 @@ header { display: flex; align-items: center; gap: 10px; background: ${inks.line}
 .badge { font-weight: bold; font-size: 26px; border: 2px solid ${inks.lineText}; border-radius: 5px; padding: 0 6px; }
 h1 { margin: 0; font-size: 19px; line-height: 1.2; }
 .days { margin: 8px 2px 10px; font-size: 13px; font-weight: bold; }
-.tables { display: flex; gap: 12px; align-items: flex-start; }
+.tables { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-start; }
 section { flex: 1 1 0; min-width: 0; }
+/* a line of many routes: two tables a row */
+.tables.many section { flex: 0 0 calc(50% - 6px); }
 h2 { margin: 0 0 6px; font-size: 14px; color: ${inks.line}; }
 table { width: 100%; border-collapse: collapse; table-layout: fixed; font-variant-numeric: tabular-nums; }
 th { font-size: 10.5px; line-height: 1.15; font-weight: bold; text-align: center; vertical-align: bottom; padding: 3px 2px 5px;
@@ -153,7 +178,7 @@ footer { margin-top: 8px; font-size: 10.5px; }
 </style></head><body>
 <header><span class="badge">${escapeHtml(sheet.badge)}</span><h1>${escapeHtml(sheet.title)}</h1></header>
 <p class="days">Dilluns a dissabte · Monday to Saturday</p>
-<div class="tables">${tables}</div>
+<div class="tables${sheet.sections.length > 2 ? ' many' : ''}">${tables}</div>
 <footer>Hores de pas aproximades · Approximate times</footer>
 </body></html>`;
 }
