@@ -85,7 +85,16 @@ async function serveTown(dir: string): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   console.log('Building the app with the town’s built-in copy…');
   const settings = parseSettings(raw);
-  const served = buildApp(settings, join(work, 'www'), { builtin: town.builtin });
+  let served: string;
+  try {
+    served = buildApp(settings, join(work, 'www'), { builtin: town.builtin });
+  } catch (error) {
+    // a refusal of the build is one line naming what to do
+    console.error((error as Error).message);
+    await sim.close();
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  }
   await serveBuiltApp(served, TOWN_PORT, securityHeaders(settings));
   console.log(`\n  Ravelto is running on the imported town: open http://localhost:${TOWN_PORT} in a browser.\n`);
 }
