@@ -79,8 +79,9 @@ export function cityTown(
   const began = Date.now();
   const counts = writeSyntheticFeed({ stops, seed }, feed);
   log(`    generated ${counts.stops} stops, ${counts.lines} lines, ${counts.stopTimes} stop times`);
-  // a process of its own: a large feed's import holds about a gigabyte, which the bench need not keep
-  const imported = spawnSync('npx', ['tsx', 'tools/network/import.ts', feed, '--out', town], {
+  // a process of its own: a large feed's import holds about a gigabyte, which the bench need not keep;
+  // a city's hundreds of printed timetables are no part of what the bench measures
+  const imported = spawnSync('npx', ['tsx', 'tools/network/import.ts', feed, '--out', town, '--skip-timetables'], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, NODE_OPTIONS: `${process.env['NODE_OPTIONS'] ?? ''} --max-old-space-size=8192`.trim() },

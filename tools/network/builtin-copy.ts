@@ -17,6 +17,13 @@ export const BUILTIN_FILES = {
   buses: 'src/services/network/buses.json',
 } as const satisfies Record<keyof BuiltinNetwork, string>;
 
+/** Where each part of an imported town goes, relative to its folder. */
+export const IMPORT_FILES = {
+  operator: 'sim/data/operator-network.json',
+  overlay: 'settings.json',
+  ids: 'ids.json',
+} as const;
+
 /** The table of the printed timetables, beside the built-in copy; their images are in src/assets/imgs. */
 export const TIMETABLE_FILE = 'src/services/network/timetables.json';
 

@@ -1,7 +1,7 @@
 /**
  * Imports a GTFS feed as a town the stand-in and the app run on:
  *
- *   npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all]
+ *   npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all] [--skip-timetables]
  *
  * Writes into <dir> the operator's data (sim/data/operator-network.json), the
  * app's built-in copy (src/services/network/*.json), the settings overlay
@@ -13,17 +13,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BUILTIN_FILES, builtinEntries, json, writeWhole } from './builtin-copy';
+import { BUILTIN_FILES, builtinEntries, IMPORT_FILES, json, writeWhole } from './builtin-copy';
 import { READABLE } from '../../src/shared/contrast';
 import { FeedError } from './gtfs/feed';
 import { importFeed, type IdTable, type ImportedNetwork, type ImportOptions, type ImportSummary } from './gtfs/import';
 
-/** Where each part of an imported town goes, relative to its folder. */
-export const IMPORT_FILES = {
-  operator: 'sim/data/operator-network.json',
-  overlay: 'settings.json',
-  ids: 'ids.json',
-} as const;
+export { IMPORT_FILES } from './builtin-copy';
 
 /** The id table of an earlier import in `dir`, if there is one. */
 export function readIdTable(dir: string): IdTable | undefined {
@@ -104,19 +99,22 @@ export function summaryText(summary: ImportSummary): string {
 }
 
 async function main(): Promise<number> {
-  const usage = 'usage: npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all]';
+  const usage =
+    'usage: npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all] [--skip-timetables]';
   let feed: string;
   let out: string;
   let options: ImportOptions;
+  let skipTimetables: boolean;
   try {
     const { values, positionals } = parseArgs({
-      options: { out: { type: 'string' }, agency: { type: 'string' } },
+      options: { out: { type: 'string' }, agency: { type: 'string' }, 'skip-timetables': { type: 'boolean' } },
       allowPositionals: true,
     });
     const [given] = positionals;
     if (positionals.length !== 1 || given === undefined || !values.out) throw new Error('give one feed and --out');
     [feed, out] = [resolve(given), resolve(values.out)];
     options = values.agency === undefined ? {} : { agency: values.agency };
+    skipTimetables = values['skip-timetables'] === true;
   } catch (error) {
     console.error(`${(error as Error).message}\n${usage}`);
     return 2;
@@ -138,6 +136,10 @@ async function main(): Promise<number> {
   console.log(summaryText(town.summary));
   // the timetable images need Chromium, so they come last: the town's data stands without them
   const draw = `npx tsx tools/images/timetables/draw.ts --network ${out}`;
+  if (skipTimetables) {
+    console.log(`Written to ${out}, without timetable images, which a build refuses; draw them with: ${draw}`);
+    return 0;
+  }
   try {
     const { drawTownTimetables } = await import('../images/timetables/render');
     console.log(`  timetable images: ${(await drawTownTimetables(out)).length}`);
