@@ -109,13 +109,15 @@ test('the Stops map draws every stop and every route', async ({ page }) => {
   await expect(map.locator('.leaflet-routeLines-pane path')).toHaveCount(74);
 });
 
-test('Lines lists the 12 lines with their routes, in readable colours', async ({ page }) => {
+test('Lines lists the 12 lines with their routes, no two rows alike, in readable colours', async ({ page }) => {
   await open(page);
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Línies' }).click();
   const rows = page.locator('app-lines ion-item.route');
   await expect(rows).toHaveCount(74);
   const badges = await rows.locator('.badge').allTextContents();
   expect([...new Set(badges.map((b) => b.trim()))]).toEqual(network.lines.map((line) => line.name));
+  const texts = (await rows.allTextContents()).map((row) => row.replace(/\s+/g, ' ').trim());
+  expect(new Set(texts).size).toBe(74);
   await expect(rows.first().locator('.badge')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(rows.first().locator('.badge')).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
 });
