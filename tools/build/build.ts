@@ -7,7 +7,7 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildApp, HEADER_FILES } from './build-app';
+import { buildApp } from './build-app';
 import { DEV_SETTINGS_FILE, readSettingsFile } from './settings-file';
 
 try {
@@ -19,7 +19,6 @@ try {
   const output = resolve(values['output-path'] ?? 'www');
   const served = buildApp(settings, output);
   console.log(`Built with ${file} into ${served}`);
-  console.log(`The headers to send with it: ${resolve(output, HEADER_FILES.lines)} (nginx: ${HEADER_FILES.nginx})`);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);

@@ -86,6 +86,6 @@ async function serveTown(dir: string): Promise<void> {
   console.log('Building the app with the town’s built-in copy…');
   const settings = parseSettings(raw);
   const served = buildApp(settings, join(work, 'www'), { builtin: town.builtin });
-  await serveBuiltApp(served, TOWN_PORT, securityHeaders(settings));
+  await serveBuiltApp(served, TOWN_PORT, securityHeaders);
   console.log(`\n  Ravelto is running on the imported town: open http://localhost:${TOWN_PORT} in a browser.\n`);
 }
