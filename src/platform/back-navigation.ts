@@ -36,12 +36,13 @@ function browserHistory(): HistoryPort {
       if (!navigation || !entry) {
         // a browser without entry keys can only count steps
         window.history.go(-back);
-        return;
+        return false;
       }
       // to that very entry, even if the passenger's Back lands first: then there is nothing left to do
       const move = navigation.traverseTo(entry.key);
       move.committed.catch(() => undefined);
       move.finished.catch(() => undefined);
+      return true;
     },
     onPop: (listener) => window.addEventListener('popstate', (event) => listener(event.state)),
   };

@@ -28,8 +28,9 @@ class FakeHistory implements HistoryPort {
     this.index += 1;
   }
 
-  goBackTo(count: number): void {
+  goBackTo(count: number): boolean {
     this.go(count - layersAt(this.state));
+    return false;
   }
 
   private go(delta: number): void {
@@ -255,9 +256,10 @@ class QueuedHistory implements HistoryPort {
     this.index += 1;
   }
 
-  goBackTo(count: number): void {
+  goBackTo(count: number): boolean {
     // the app's own entries start after the page before
     this.enqueue(() => 1 + count);
+    return true;
   }
 
   /** What the stack did before it named its entries: a number of steps. */

@@ -17,7 +17,9 @@
  * counted from the entry the app saw would then take the history past its first
  * entry, out of the app. The move ends when the history shows the entry it went
  * to, whoever took it there; a landing elsewhere meanwhile is the passenger's,
- * and the app's own move still follows it.
+ * and the app's own move still follows it. A browser that cannot name an entry
+ * only counts steps, and its next landing ends the move, wherever it is, so
+ * that a crossing there can still take one step too many, but never stalls.
  *
  * When the top layer closes, the focus goes back to the control that opened
  * it. A layer opened from inside another (a panel chosen in the menu) also
@@ -41,8 +43,12 @@ export type Opener = () => Promise<Layer | undefined>;
 export interface HistoryPort {
   readonly state: unknown;
   pushState(state: unknown): void;
-  /** Goes back to the app's entry that holds `count` layers, from wherever the history stands when the move is made. */
-  goBackTo(count: number): void;
+  /**
+   * Goes back to the app's entry that holds `count` layers. True when the move
+   * goes to that very entry whatever lands first; false when it can only count
+   * steps from the entry shown now.
+   */
+  goBackTo(count: number): boolean;
   /** Calls back with the new entry's state at every `popstate`. */
   onPop(listener: (state: unknown) => void): void;
 }
@@ -84,6 +90,8 @@ export class BackStack {
   private shown: number;
   /** The count of the entry that a move of the app's own is on its way to; undefined when none is. */
   private target: number | undefined;
+  /** Whether that move names its entry; one that counts steps ends at the next landing, wherever it is. */
+  private exact = false;
   /** Back and Forward are handled one after another, since opening and closing take time. */
   private work: Promise<void> = Promise.resolve();
 
@@ -193,7 +201,7 @@ export class BackStack {
       steps = Math.min(steps, this.shown);
       if (steps === 0) continue;
       this.target = this.shown - steps;
-      this.history.goBackTo(this.target);
+      this.exact = this.history.goBackTo(this.target);
     }
   }
 
@@ -201,7 +209,7 @@ export class BackStack {
     this.shown = layersAt(state);
     if (this.target !== undefined) {
       // the passenger's move, landing while the app's own is on its way there: the app's follows it
-      if (this.shown !== this.target) return;
+      if (this.exact && this.shown !== this.target) return;
       this.target = undefined;
       this.move();
       return;
