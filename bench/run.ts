@@ -6,6 +6,7 @@
  *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns,trace,offline] [--trace] [--runs 5] [--no-readme]
  *                        [--towns 2000,8000,15000 | --towns none]
  *
+ * `--help` prints what each option does.
  * A run of some pieces only prints; the README gets the table of a full run.
  * The trace (where the first start's time and bytes go) runs with `--only
  * trace`, or beside the others with `--trace`; the README's table leaves it out.
@@ -49,9 +50,18 @@ const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 /** Screens measured side by side, each in a context of its own. */
 const SIDE_BY_SIDE = 6;
 
+const USAGE = `usage: npm run bench -- [--only <pieces>] [--trace] [--runs <n>] [--no-readme] [--towns <sizes> | none]
+  --only <pieces>       some of ${PIECES.join(', ')}, by commas; only prints, leaving the README as it is
+  --trace               the trace beside the other pieces
+  --runs <n>            runs of each timed measurement, the median reported (5 unless told)
+  --towns <sizes>       stops of the synthetic cities of the towns piece, by commas (2000,8000,15000), or none
+  --no-readme           a full run that only prints
+  --lighthouse-reports <folder>  keeps Lighthouse's own reports there`;
+
 function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: string; towns: number[] } {
   const { values } = parseArgs({
     options: {
+      help: { type: 'boolean', short: 'h' },
       only: { type: 'string' },
       towns: { type: 'string' },
       runs: { type: 'string' },
@@ -60,6 +70,10 @@ function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: 
       'lighthouse-reports': { type: 'string' },
     },
   });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : [...TABLE_PIECES];
   if (values.trace && !pieces.includes('trace')) pieces.push('trace');
   const unknown = pieces.filter((p) => !(PIECES as readonly string[]).includes(p));

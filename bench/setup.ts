@@ -62,7 +62,7 @@ export async function prepareBench(): Promise<Bench> {
     async startServing() {
       if (server) return;
       bench.sim = await startSim({ settings: raw, clock: () => Date.now() + offset + extra, quiet: true });
-      server = await serveBuiltApp(bench.build.served, app, securityHeaders(settings));
+      server = await serveBuiltApp(bench.build.served, app, securityHeaders);
     },
     async close() {
       await bench.sim?.close();

@@ -102,6 +102,32 @@ test.describe('Back', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a popover closing by itself just as Back lands takes one entry, and the app stays', async ({ page, open }) => {
+    await page.goto('about:blank');
+    await open();
+    await openMenu(page);
+    await page.locator('ion-action-sheet button', { hasText: 'Tarifes' }).click();
+    await expect(page.locator('ion-popover app-fares')).toBeVisible();
+    // the browser's Back, set off as the popover starts closing by itself: it is on its way when the app
+    // learns of the closing, before either lands
+    await page.evaluate(() => {
+      document.addEventListener('ionPopoverWillDismiss', () => history.back(), { capture: true, once: true });
+      void document.querySelector('ion-popover')?.dismiss();
+    });
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    // long enough for a second move to land, had the app made one
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(`${appUrl()}/`);
+    await expect(page.locator('app-home ion-title')).toHaveText('Parada més propera');
+    expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.['ravelto-layers'])).toBe(
+      undefined,
+    );
+
+    // the app's first entry is still where Back leaves from
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test("a reload on a pushed screen starts the app at the tab's root, and Back then leaves", async ({ page, open }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

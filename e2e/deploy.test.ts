@@ -1,9 +1,25 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, get } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { parseSettings } from '../src/platform/settings';
+import { buildApp } from '../tools/build/build-app';
+import { securityHeaders } from '../tools/build/csp';
+import { isHashedName } from '../tools/build/hashed-names';
 import { freePort } from './harness/ports';
 import { appUrl, expect, test } from './fixtures';
 
@@ -21,14 +37,13 @@ function findNginx(): string | undefined {
 }
 
 /**
- * The documented example, with only its three lines marked "yours" changed: a
- * loopback port, this run's build, and the headers the build wrote beside it.
+ * The documented example, with only its two lines marked "yours" changed: a
+ * loopback port, and the symlink to the version served.
  */
-function exampleFor(build: string, port: number): string {
+function exampleFor(served: string, port: number): string {
   const yours: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`],
-    [/^(\s*)root \/srv\/ravelto\/browser;$/m, `$1root ${join(build, 'browser')};`],
-    [/^(\s*)include \/srv\/ravelto\/security-headers\.conf;$/m, `$1include ${join(build, 'security-headers.conf')};`],
+    [/^(\s*)root \/srv\/ravelto\/browser;$/m, `$1root ${join(served, 'browser')};`],
   ];
   return yours.reduce(
     (config, [line, mine]) => {
@@ -57,59 +72,114 @@ function brotliModule(nginx: string): string | undefined {
   return file && existsSync(file) ? file : undefined;
 }
 
-test.describe('the built app under nginx, with the example configuration', () => {
-  const nginx = findNginx();
-  test.skip(!nginx, 'nginx is not installed (apt-get install nginx); .ci/run installs it');
-  const brotli = nginx ? brotliModule(nginx) : undefined;
-  test.skip(
-    !brotli,
-    "nginx's brotli module is not installed (apt-get install libnginx-mod-http-brotli-static); .ci/run installs it",
-  );
+/** An answer's body as it travelled, not decompressed on the way as fetch would. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ body: Buffer; encoding: string | undefined }> {
+  return new Promise((done, fail) => {
+    const sent = get(url, { headers: { 'accept-encoding': acceptEncoding } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => done({ body: Buffer.concat(chunks), encoding: answer.headers['content-encoding'] }));
+    });
+    sent.on('error', fail);
+  });
+}
 
-  let server: ChildProcess | undefined;
-  let folder = '';
-  let origin = '';
+/** Every file of a built folder, by its path inside it with "/" between folders. */
+function filesOf(served: string): string[] {
+  return readdirSync(served, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(served, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
 
-  test.beforeAll(async () => {
-    const binary = nginx as string;
+/**
+ * A deployment as docs/DEPLOY.md describes it: versions side by side in a
+ * folder, the one served named by the symlink `current`, under nginx with the
+ * example configuration. It starts with a copy of this run's build.
+ */
+class Deployment {
+  folder = '';
+  origin = '';
+  private server?: ChildProcess;
+
+  async start(nginx: string, brotli: string): Promise<void> {
     const mimeTypes = join(
-      dirname(/--conf-path=(\S+)/.exec(spawnSync(binary, ['-V'], { encoding: 'utf8' }).stderr)?.[1] ?? ''),
+      dirname(/--conf-path=(\S+)/.exec(spawnSync(nginx, ['-V'], { encoding: 'utf8' }).stderr)?.[1] ?? ''),
       'mime.types',
     );
-    folder = mkdtempSync(join(tmpdir(), 'ravelto-nginx-'));
+    this.folder = mkdtempSync(join(tmpdir(), 'ravelto-nginx-'));
+    cpSync(buildFolder(), join(this.folder, 'first'), { recursive: true });
+    this.switchTo('first');
     // run as root, nginx hands the files to workers of another user, who may not reach this run's folders
     const user = process.getuid?.() === 0 ? 'user root;' : '';
     const port = await freePort();
     const temporary = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-      .map((kind) => `${kind}_temp_path ${join(folder, kind)};`)
+      .map((kind) => `${kind}_temp_path ${join(this.folder, kind)};`)
       .join(' ');
     writeFileSync(
-      join(folder, 'nginx.conf'),
-      `load_module ${brotli as string};
-${user} daemon off; worker_processes 1; pid ${join(folder, 'nginx.pid')}; error_log ${join(folder, 'error.log')};
+      join(this.folder, 'nginx.conf'),
+      `load_module ${brotli};
+${user} daemon off; worker_processes 1; pid ${join(this.folder, 'nginx.pid')}; error_log ${join(this.folder, 'error.log')};
 events {}
 http {
   include ${mimeTypes}; default_type application/octet-stream; access_log off; ${temporary}
-${exampleFor(buildFolder(), port)}
+${exampleFor(join(this.folder, 'current'), port)}
 }
 `,
     );
-    server = spawn(binary, ['-p', folder, '-c', join(folder, 'nginx.conf')], { stdio: 'inherit' });
+    this.server = spawn(nginx, ['-p', this.folder, '-c', join(this.folder, 'nginx.conf')], { stdio: 'inherit' });
     await expect.poll(() => listening(port), { timeout: 10_000 }).toBe(true);
-    origin = `http://localhost:${port}`;
+    this.origin = `http://localhost:${port}`;
+  }
+
+  /** The served folder of the current version. */
+  get served(): string {
+    return join(this.folder, 'current', 'browser');
+  }
+
+  /** Points `current` at another version in one step, as `ln -sfn` does, and nothing else. */
+  switchTo(version: string): void {
+    const link = join(this.folder, 'current.next');
+    rmSync(link, { force: true });
+    symlinkSync(version, link);
+    renameSync(link, join(this.folder, 'current'));
+  }
+
+  stop(): void {
+    this.server?.kill('SIGQUIT');
+    if (this.folder) rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+const nginx = findNginx();
+const brotli = nginx ? brotliModule(nginx) : undefined;
+
+function skipWithoutNginx(): void {
+  test.skip(!nginx, 'nginx is not installed (apt-get install nginx); .ci/run installs it');
+  test.skip(
+    !brotli,
+    "nginx's brotli module is not installed (apt-get install libnginx-mod-http-brotli-static); .ci/run installs it",
+  );
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+test.describe('the built app under nginx, with the example configuration', () => {
+  skipWithoutNginx();
+  const deployment = new Deployment();
+  let origin = '';
+
+  test.beforeAll(async () => {
+    await deployment.start(nginx as string, brotli as string);
+    origin = deployment.origin;
   });
 
-  test.afterAll(() => {
-    server?.kill('SIGQUIT');
-    if (folder) rmSync(folder, { recursive: true, force: true });
-  });
+  test.afterAll(() => deployment.stop());
 
   test('sends the security headers, caches only what is named by its hash, and compresses', async ({ request }) => {
-    const scripts = readdirSync(join(buildFolder(), 'browser')).filter((file) => /^main-\w{8}\.js$/.test(file));
+    const scripts = readdirSync(join(buildFolder(), 'browser')).filter((file) => /^main-[\w-]{8}\.js$/.test(file));
     expect(scripts).toHaveLength(1);
     const page = await request.get(`${origin}/`);
     const headers = page.headers();
-    expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers).toMatchObject({
       'x-frame-options': 'DENY',
@@ -118,7 +188,7 @@ ${exampleFor(buildFolder(), port)}
       'cache-control': 'no-cache',
     });
     const cases: [string, number, string][] = [
-      [`/${scripts[0]}`, 200, 'public, max-age=31536000, immutable'],
+      [`/${scripts[0]}`, 200, IMMUTABLE],
       ['/ngsw.json', 200, 'no-cache'],
       ['/ngsw-worker.js', 200, 'no-cache'],
       ['/app-worker.js', 200, 'no-cache'],
@@ -148,6 +218,95 @@ ${exampleFor(buildFolder(), port)}
     }
   });
 
+  test('sends the page the fixed part of its policy, and every other file a policy of the app alone', async ({
+    request,
+  }) => {
+    const cases: [string, 'page' | 'file'][] = [
+      ['/', 'page'],
+      ['/index.html', 'page'],
+      ['/some/screen/address', 'page'],
+      ['/ngsw-worker.js', 'file'],
+      ['/assets/imgs/marker_self.svg', 'file'],
+      ['/assets/no-such-file.png', 'file'],
+    ];
+    for (const [path, answer] of cases) {
+      const headers = (await request.get(`${origin}${path}`)).headers();
+      for (const [name, value] of Object.entries(securityHeaders(answer))) {
+        expect(headers[name.toLowerCase()], `${name} of ${path}`).toBe(value);
+      }
+    }
+  });
+
+  test('caches every file of the build named by its content for good, and looks at every other afresh', async ({
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    // what esbuild wrote, each named by its content: the truth the cache rule has to meet
+    const stats = JSON.parse(readFileSync(join(buildFolder(), 'stats.json'), 'utf8')) as { outputs: object };
+    const byContent = new Set(Object.keys(stats.outputs));
+    const files = filesOf(join(buildFolder(), 'browser')).filter((file) => !/\.(?:br|gz)$/.test(file));
+    expect(files.filter((file) => byContent.has(file)).length).toBeGreaterThan(30);
+    const wrong: string[] = [];
+    for (const server of [origin, appUrl()]) {
+      for (const file of files) {
+        const answer = await request.head(`${server}/${file}`);
+        const cache = answer.headers()['cache-control'];
+        if (answer.status() !== 200 || cache !== (byContent.has(file) ? IMMUTABLE : 'no-cache')) {
+          wrong.push(`${server === origin ? 'nginx' : 'static server'} /${file}: ${answer.status()} ${cache}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test('serves the folders of the build, their files or the app, and never a file whose name starts with a dot', async ({
+    request,
+  }) => {
+    const media = filesOf(join(deployment.served, 'media'))[0];
+    writeFileSync(join(deployment.served, '.env'), 'SECRET=planted');
+    mkdirSync(join(deployment.served, '.git'), { recursive: true });
+    writeFileSync(join(deployment.served, '.git', 'config'), 'url = https://token@git.example/');
+    writeFileSync(join(deployment.served, 'assets', '.htpasswd'), 'planted:secret');
+    const app = await (await request.get(`${origin}/`)).text();
+    for (const path of ['/media', '/media/', '/svg', '/svg/', '/assets']) {
+      const answer = await request.get(`${origin}${path}`, { maxRedirects: 0 });
+      expect(answer.status(), path).toBe(200);
+      expect(await answer.text(), path).toBe(app);
+    }
+    const picture = await request.get(`${origin}/media/${media}`);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['content-type']).toBe('image/png');
+    for (const path of ['/.env', '/.git/config', '/.git/', '/assets/.htpasswd', '/%2eenv']) {
+      const answer = await request.get(`${origin}${path}`);
+      expect(answer.status(), path).toBe(404);
+      expect(await answer.text(), path).not.toMatch(/planted|token/);
+    }
+  });
+
+  test('never sends a compressed copy older than its file', async () => {
+    // the copies stand only beside files named by their content, which never change under their name
+    const copies = filesOf(join(buildFolder(), 'browser')).filter((file) => /\.(?:br|gz)$/.test(file));
+    expect(copies.length).toBeGreaterThan(30);
+    expect(copies.filter((copy) => !isHashedName(copy.replace(/\.(?:br|gz)$/, '')))).toEqual([]);
+    // a file changed where it lies, as an operator's hand edit would
+    for (const file of ['ngsw.json', 'assets/i18n/ca.json', 'index.html']) {
+      const path = join(deployment.served, file);
+      const original = readFileSync(path, 'utf8');
+      const changed = `${original}\n`;
+      writeFileSync(path, changed);
+      try {
+        for (const accepted of ['br, gzip', 'gzip']) {
+          const { body, encoding } = await rawGet(`${origin}/${file}`, accepted);
+          const sent = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+          expect(sent.toString(), `${file} for ${accepted}`).toBe(changed);
+        }
+      } finally {
+        // the service worker checks every file against its manifest
+        writeFileSync(path, original);
+      }
+    }
+  });
+
   test('runs the app with its service worker and no policy violation', async ({ page }) => {
     test.setTimeout(60_000);
     const violations: string[] = [];
@@ -163,6 +322,46 @@ ${exampleFor(buildFolder(), port)}
     await expect
       .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 20_000 })
       .toContain('Driver state: NORMAL');
+    expect(violations).toEqual([]);
+  });
+});
+
+test.describe('a new version under nginx', () => {
+  skipWithoutNginx();
+  const deployment = new Deployment();
+
+  test.beforeAll(async () => {
+    await deployment.start(nginx as string, brotli as string);
+  });
+
+  test.afterAll(() => deployment.stop());
+
+  test('with other service and tile hosts, switched to by the symlink alone, runs with no reload', async ({ page }) => {
+    test.setTimeout(240_000);
+    const raw = JSON.parse(readFileSync(process.env['E2E_SETTINGS'] ?? '', 'utf8')) as Record<string, unknown>;
+    // the same stand-in under another name: other origins to the browser
+    const moved = Object.fromEntries(
+      ['url', 'urlTimes', 'urlPositions', 'routingUrl', 'tileUrl'].map((name) => [
+        name,
+        String(raw[name]).replace('//127.0.0.1:', '//localhost:'),
+      ]),
+    );
+    const credit = 'Tiles of the second version';
+    buildApp(parseSettings({ ...raw, ...moved, tileAttribution: credit }), join(deployment.folder, 'second'), {
+      quiet: true,
+    });
+    deployment.switchTo('second');
+
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) violations.push(message.text());
+    });
+    await page.goto(deployment.origin);
+    await expect(page.locator('app-home app-departure-board ion-item ion-badge').first()).toBeVisible();
+    const tile = page.locator('app-home img.leaflet-tile-loaded').first();
+    await expect(tile).toBeVisible();
+    expect(await tile.getAttribute('src')).toMatch(/^http:\/\/localhost:\d+\/tiles\//);
+    await expect(page.locator('app-home .leaflet-control-attribution')).toContainText(credit);
     expect(violations).toEqual([]);
   });
 });

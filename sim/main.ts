@@ -9,11 +9,10 @@
  */
 import { resolve } from 'node:path';
 import { loadNetwork } from './network';
-import { zonedInstant } from './local-time';
+import { simulationClock, type SimulationClock } from './clock-option';
 import { DEV_SETTINGS_PATH, loadSimSettings } from './settings';
 import { startSim } from './server';
 
-const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
 const USAGE = 'usage: npx tsx sim/main.ts [--settings <file>] [--network <file>] [--clock <ISO time>] [--frozen]';
 
 interface Arguments {
@@ -49,18 +48,6 @@ function readArguments(args: readonly string[]): Arguments {
   return parsed;
 }
 
-/** A time without a zone ("2025-06-24T08:00") is read on the operator's wall clock. */
-function clockOf(args: Arguments, timeZone: string): { clock: () => number; start: number } {
-  const text = args.clock;
-  const start =
-    text === undefined ? Date.now() : LOCAL_ISO.test(text) ? zonedInstant(text, timeZone) : Date.parse(text);
-  if (Number.isNaN(start))
-    throw new Error(`--clock ${text} is not an ISO time such as 2025-06-24T08:00 or …T06:00:00Z`);
-  if (args.frozen) return { clock: () => start, start };
-  const offset = start - Date.now();
-  return { clock: () => Date.now() + offset, start };
-}
-
 async function main(): Promise<void> {
   let args: Arguments;
   try {
@@ -70,9 +57,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const zone = loadSimSettings(args.settings).simulation.timeZone;
-  let clock: { clock: () => number; start: number };
+  let clock: SimulationClock;
   try {
-    clock = clockOf(args, zone);
+    clock = simulationClock(args.clock, zone, args.frozen);
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);

@@ -58,7 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const sim = await startSim({ settings: raw, network: town.network, clock: () => Date.now() + offset, quiet: true });
     closers.push(() => sim.close());
   }
-  const server = await serveBuiltApp(served, app, securityHeaders(settings));
+  const server = await serveBuiltApp(served, app, securityHeaders);
   closers.push(() => new Promise((done) => server.close(done)));
 
   process.env['E2E_BASE_URL'] = `http://localhost:${app}`;

@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import { BackStack, type FocusPort, type HistoryPort, type Layer, type Opener } from './back-stack';
+import { BackStack, layersAt, type FocusPort, type HistoryPort, type Layer, type Opener } from './back-stack';
 
 /** A page stack (`ion-nav`) as a pushed screen's layer uses it. */
 export interface NavStack {
@@ -15,13 +15,35 @@ export interface OverlayElement {
   onDidDismiss(): Promise<unknown>;
 }
 
+/** The part of the browser's Navigation API that names history entries (Chromium, Android's WebView, Safari 26). */
+interface EntryNavigation {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): { readonly index: number; readonly key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
 function browserHistory(): HistoryPort {
   return {
     get state() {
       return window.history.state;
     },
     pushState: (state) => window.history.pushState(state, ''),
-    go: (delta) => window.history.go(delta),
+    goBackTo: (count) => {
+      const back = layersAt(window.history.state) - count;
+      const navigation = (window as { navigation?: EntryNavigation }).navigation;
+      const here = navigation?.currentEntry;
+      const entry = here ? navigation?.entries().find((candidate) => candidate.index === here.index - back) : undefined;
+      if (!navigation || !entry) {
+        // a browser without entry keys can only count steps
+        window.history.go(-back);
+        return false;
+      }
+      // to that very entry, even if the passenger's Back lands first: then there is nothing left to do
+      const move = navigation.traverseTo(entry.key);
+      move.committed.catch(() => undefined);
+      move.finished.catch(() => undefined);
+      return true;
+    },
     onPop: (listener) => window.addEventListener('popstate', (event) => listener(event.state)),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackStack, layersAt, type FocusPort, type HistoryPort, type Layer } from './back-stack';
 import { nth } from '../testing/nth';
 
@@ -28,7 +28,12 @@ class FakeHistory implements HistoryPort {
     this.index += 1;
   }
 
-  go(delta: number): void {
+  goBackTo(count: number): boolean {
+    this.go(count - layersAt(this.state));
+    return false;
+  }
+
+  private go(delta: number): void {
     this.traversals.push(Math.max(0, Math.min(this.entries.length - 1, this.index + delta)));
   }
 
@@ -222,6 +227,143 @@ describe('what Back closes', () => {
     expect(history.picture).toBe('[0] 1 2');
     await stack.open(opener('menu', []));
     expect(history.picture).toBe('0 [1]');
+  });
+});
+
+/**
+ * Chromium's session history as the HTML standard has it: traversals wait in
+ * one queue and take their turn every 10 ms, each resolved against the entry
+ * shown when its turn comes; each landing is a popstate. A move to the entry
+ * already shown does nothing. Before the app's first entry lies another page:
+ * landing there leaves the app.
+ */
+class QueuedHistory implements HistoryPort {
+  entries: unknown[] = ['the page before', null];
+  index = 1;
+  private listener: (state: unknown) => void = () => undefined;
+  private readonly queue: (() => number)[] = [];
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  get left(): boolean {
+    return this.index === 0;
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+
+  goBackTo(count: number): boolean {
+    // the app's own entries start after the page before
+    this.enqueue(() => 1 + count);
+    return true;
+  }
+
+  /** What the stack did before it named its entries: a number of steps. */
+  go(delta: number): void {
+    this.enqueue(() => this.index + delta);
+  }
+
+  onPop(listener: (state: unknown) => void): void {
+    this.listener = listener;
+  }
+
+  /** The passenger's Back. */
+  back(): void {
+    this.enqueue(() => this.index - 1);
+  }
+
+  private enqueue(target: () => number): void {
+    this.queue.push(target);
+    if (this.queue.length === 1) setTimeout(() => this.turn(), 10);
+  }
+
+  private turn(): void {
+    const target = this.queue.shift();
+    if (target) {
+      const index = Math.max(0, Math.min(this.entries.length - 1, target()));
+      if (index !== this.index && !this.left) {
+        this.index = index;
+        if (!this.left) this.listener(this.state);
+      }
+    }
+    if (this.queue.length > 0) setTimeout(() => this.turn(), 10);
+  }
+}
+
+describe("the app's own history moves and the passenger's, when they cross", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A stack over a queued history; `open(name)` opens a layer, kept in `layers`. */
+  async function crossing(...names: string[]) {
+    const history = new QueuedHistory();
+    const log: string[] = [];
+    const layers: ReturnType<typeof fakeLayer>[] = [];
+    const stack = new BackStack(history);
+    for (const name of names) await stack.open(opener(name, log, layers));
+    return { history, log, layers, stack };
+  }
+
+  it('a layer closing by itself as Back lands takes one entry, and the app stays', async () => {
+    const { history, layers, stack } = await crossing('fares');
+    history.back();
+    nth(layers, 0).closeInApp();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(history.left).toBe(false);
+    expect(history.index).toBe(1);
+    expect(stack.depth).toBe(0);
+  });
+
+  it('the layer under it stays open, as after one Back', async () => {
+    const { history, log, layers, stack } = await crossing('search', 'detail');
+    history.back();
+    nth(layers, 1).closeInApp();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stack.depth).toBe(1);
+    expect(log).not.toContain('close search');
+    expect(layersAt(history.state)).toBe(1);
+
+    // and the next Back closes it, leaving the app at its first entry
+    history.back();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log.at(-1)).toBe('close search');
+    expect(history.left).toBe(false);
+    expect(layersAt(history.state)).toBe(0);
+  });
+
+  it('a Back landing on another entry while the app goes back over two is followed by its own move', async () => {
+    const { history, layers, stack } = await crossing('search', 'detail');
+    history.back();
+    // the search's own close button: the detail inside goes with it
+    nth(layers, 1).closeInApp();
+    nth(layers, 0).closeInApp();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(history.left).toBe(false);
+    expect(layersAt(history.state)).toBe(0);
+    expect(stack.depth).toBe(0);
+  });
+
+  it('a new layer opened right after a crossing gets its entry, and Back closes it', async () => {
+    const { history, log, layers, stack } = await crossing('menu');
+    history.back();
+    nth(layers, 0).closeInApp();
+    await vi.advanceTimersByTimeAsync(100);
+    await stack.open(opener('contact', log, layers));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(layersAt(history.state)).toBe(1);
+    history.back();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log.at(-1)).toBe('close contact');
+    expect(stack.depth).toBe(0);
+    expect(history.left).toBe(false);
   });
 });
 

@@ -12,6 +12,15 @@
  * `popstate`: until then no new entry is added, since the browser would count
  * the pending move from an entry that the passenger never sees.
  *
+ * The app's own moves go to an entry named by its count, not by a number of
+ * steps: the passenger's Back may land while one is on its way, and steps
+ * counted from the entry the app saw would then take the history past its first
+ * entry, out of the app. The move ends when the history shows the entry it went
+ * to, whoever took it there; a landing elsewhere meanwhile is the passenger's,
+ * and the app's own move still follows it. A browser that cannot name an entry
+ * only counts steps, and its next landing ends the move, wherever it is, so
+ * that a crossing there can still take one step too many, but never stalls.
+ *
  * When the top layer closes, the focus goes back to the control that opened
  * it. A layer opened from inside another (a panel chosen in the menu) also
  * remembers where that one came from, since its own opener leaves with it.
@@ -34,7 +43,12 @@ export type Opener = () => Promise<Layer | undefined>;
 export interface HistoryPort {
   readonly state: unknown;
   pushState(state: unknown): void;
-  go(delta: number): void;
+  /**
+   * Goes back to the app's entry that holds `count` layers. True when the move
+   * goes to that very entry whatever lands first; false when it can only count
+   * steps from the entry shown now.
+   */
+  goBackTo(count: number): boolean;
   /** Calls back with the new entry's state at every `popstate`. */
   onPop(listener: (state: unknown) => void): void;
 }
@@ -74,8 +88,10 @@ export class BackStack {
   private readonly moves: ('push' | 'back')[] = [];
   /** The layer count of the history entry shown. */
   private shown: number;
-  /** A move of the app's own is on its way to its `popstate`. */
-  private moving = false;
+  /** The count of the entry that a move of the app's own is on its way to; undefined when none is. */
+  private target: number | undefined;
+  /** Whether that move names its entry; one that counts steps ends at the next landing, wherever it is. */
+  private exact = false;
   /** Back and Forward are handled one after another, since opening and closing take time. */
   private work: Promise<void> = Promise.resolve();
 
@@ -169,7 +185,7 @@ export class BackStack {
   }
 
   private move(): void {
-    while (!this.moving && this.moves.length > 0) {
+    while (this.target === undefined && this.moves.length > 0) {
       if (this.moves[0] === 'push') {
         this.moves.shift();
         this.shown += 1;
@@ -184,15 +200,17 @@ export class BackStack {
       // never past the entry the app started on
       steps = Math.min(steps, this.shown);
       if (steps === 0) continue;
-      this.moving = true;
-      this.history.go(-steps);
+      this.target = this.shown - steps;
+      this.exact = this.history.goBackTo(this.target);
     }
   }
 
   private popped(state: unknown): void {
     this.shown = layersAt(state);
-    if (this.moving) {
-      this.moving = false;
+    if (this.target !== undefined) {
+      // the passenger's move, landing while the app's own is on its way there: the app's follows it
+      if (this.exact && this.shown !== this.target) return;
+      this.target = undefined;
       this.move();
       return;
     }

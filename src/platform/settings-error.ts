@@ -11,3 +11,6 @@ export class SettingsError extends Error {
 
 /** The request time limit of a settings file that names none. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
+
+/** The tiles' attribution of a settings file that names none: the one the OpenStreetMap tile server asks for. */
+export const DEFAULT_TILE_ATTRIBUTION = '© OpenStreetMap contributors';

@@ -6,7 +6,7 @@
  * schema fails the type check here until it is described.
  */
 import * as z from 'zod/mini';
-import { DEFAULT_REQUEST_TIMEOUT_MS, nativeSettingsSchema, settingsSchema } from './settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TILE_ATTRIBUTION, nativeSettingsSchema, settingsSchema } from './settings';
 
 /** What the settings document says of each member, beside its type. */
 export interface SettingDoc {
@@ -80,9 +80,16 @@ const APP_DOCS: DocsOf<typeof settingsSchema.shape> = {
   },
   tileUrl: {
     description:
-      'Raster tile URL template with {z}, {x} and {y}, and {s} for the subdomains of a server that has them. ' +
+      'Raster tile URL template over https, with {z}, {x} and {y} ({-y} counts rows from the south) in its path, ' +
+      'and {s} as the first label of the host for the subdomains of a server that has them; no other placeholder. ' +
       'A server with tiles at twice the density may add {r}: the map puts "@2x" there on screens with dense pixels.',
     example: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  },
+  tileAttribution: {
+    description:
+      "The credit the map shows for its tiles, as the tile server's terms ask: plain text, at most 200 characters, " +
+      `without "<", ">" and "&"; "${DEFAULT_TILE_ATTRIBUTION}" when left out.`,
+    example: '© OpenStreetMap contributors, tiles by Example Maps',
   },
   centre: {
     description: "Initial centre of every map: the middle of the operator's town.",

@@ -39,6 +39,23 @@ describe('the settings', () => {
     ['routingUrl', 'https://routing.example/', 'must not end'],
     ['routingKey', 'key', 'hexadecimal'],
     ['tileUrl', 'https://tiles.example/tile.png', '{z}'],
+    ['url', 'https://user:secret@data.example/', 'must not hold a user name or password'],
+    ['urlTimes', 'https://user@times.example/getdeparturetimes/', 'must not hold a user name'],
+    ['tileUrl', 'https://user:secret@tiles.example/{z}/{x}/{y}.png', 'must not hold a user name'],
+    // a character the URL parser lets into a host ends a directive of the security policy
+    ['url', 'https://api.operator.example;sandbox/', 'must name a host'],
+    ['routingUrl', "https://routing.example,'unsafe-inline'", 'must name a host'],
+    ['tileUrl', 'https://tiles.example"/{z}/{x}/{y}.png', 'must name a host'],
+    ['tileUrl', 'http://tiles.example/{z}/{x}/{y}.png', 'https'],
+    ['tileUrl', 'https://tiles.example/{z}/{x}/{y}.png?key={apikey}', 'not {apikey}'],
+    ['tileUrl', 'https://tiles.example/{z}/{x}/{y}.png?{constructor}', 'not {constructor}'],
+    ['tileUrl', 'https://{z}.tiles.example/{z}/{x}/{y}.png', 'placeholder in its host'],
+    ['tileUrl', 'https://tiles-{s}.example/{z}/{x}/{y}.png', 'placeholder in its host'],
+    ['tileUrl', 'https://tiles.example:{x}/{z}/{x}/{y}.png', 'placeholder in its host'],
+    ['tileUrl', 'https://tiles.example/{z}/{x}/{y}.png{', 'placeholders only as {name}'],
+    ['tileAttribution', '<img src=x onerror=alert(1)>', 'plain text'],
+    ['tileAttribution', 'Maps &copy; Example', 'plain text'],
+    ['tileAttribution', '', 'is missing'],
     ['centre.latitude', '41.6', 'number'],
     ['centre.longitude', 200, 'within'],
     ['telephone', '900 000 000', 'international'],
@@ -70,5 +87,23 @@ describe('the settings', () => {
   it('allows plain http only towards this machine', () => {
     expect(() => parseSettings(withSetting('url', 'http://data.example/'))).toThrow('https');
     expect(parseSettings(withSetting('url', 'http://localhost:9000/')).url).toBe('http://localhost:9000/');
+    expect(parseSettings(withSetting('tileUrl', 'http://[::1]:8104/{z}/{x}/{y}.png')).tileUrl).toBe(
+      'http://[::1]:8104/{z}/{x}/{y}.png',
+    );
+  });
+
+  it.each([
+    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    'https://{s}.tile.example/{z}/{x}/{y}{r}.png',
+    'https://tiles.example:8443/tms/{z}/{x}/{-y}.png?style=day',
+    'https://xn--mapes-3ra.example/{z}/{x}/{y}.png',
+  ])('takes the tile template %s', (template) => {
+    expect(parseSettings(withSetting('tileUrl', template)).tileUrl).toBe(template);
+  });
+
+  it("takes the tiles' attribution when given and leaves it out when not", () => {
+    const credit = '© OpenStreetMap contributors, © Example Maps';
+    expect(parseSettings(withSetting('tileAttribution', credit)).tileAttribution).toBe(credit);
+    expect(parseSettings(dev)).not.toHaveProperty('tileAttribution');
   });
 });

@@ -2,7 +2,8 @@
  * Every configuration value of the app, typed and checked by one schema. The
  * values come from one JSON file chosen at build time (settings/dev.json in
  * development, the operator's own file in a deployment); nothing here is a
- * default, except the request time limit, which a deployment may leave out.
+ * default, except the request time limit and the tiles' attribution, which a
+ * deployment may leave out.
  * docs/settings.md is generated from this schema and the descriptions beside it
  * (settings.docs.ts, which the app never imports) by npm run docs:settings.
  *
@@ -11,10 +12,10 @@
  * keep only the checks used here.
  */
 import * as z from 'zod/mini';
-import { DEFAULT_REQUEST_TIMEOUT_MS, SettingsError } from './settings-error';
+import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TILE_ATTRIBUTION, SettingsError } from './settings-error';
 
 // the start reads these without the schema
-export { DEFAULT_REQUEST_TIMEOUT_MS, SettingsError };
+export { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TILE_ATTRIBUTION, SettingsError };
 
 function text(pattern?: RegExp, form?: string) {
   const base = z.string({ error: 'is missing or not a text' }).check(z.minLength(1, 'is missing or not a text'));
@@ -44,11 +45,64 @@ function urlProblem(raw: string, suffix: string, trailingSlash: boolean): string
   } catch {
     return 'is not a URL';
   }
-  const local = LOCAL_HOSTS.includes(parsed.hostname);
-  if (parsed.protocol !== 'https:' && !(local && parsed.protocol === 'http:')) return 'must be an https URL';
+  const problem = originProblem(parsed);
+  if (problem) return problem;
   if (!raw.endsWith(suffix)) return `must end in "${suffix}"`;
   if (!trailingSlash && raw.endsWith('/')) return 'must not end in "/"';
   return undefined;
+}
+
+// one label of a host name as DNS knows it; the URL parser lowers the case and turns other scripts into punycode
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
+const IPV6 = /^\[[0-9a-f:.]+\]$/;
+
+/**
+ * Whether a URL's host is a host name or an address and nothing else. The URL
+ * parser lets through characters such as ";", "'" and "," that no host holds
+ * and that would end a directive of the security policy.
+ */
+export function isHost(hostname: string): boolean {
+  return hostname.length <= 253 && (HOST_NAME.test(hostname) || IPV6.test(hostname));
+}
+
+/** What is wrong with where a URL leads: its scheme, user info or host; undefined when nothing is. */
+function originProblem(parsed: URL): string | undefined {
+  const local = LOCAL_HOSTS.includes(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !(local && parsed.protocol === 'http:')) return 'must be an https URL';
+  // the app would send them to every device, in the clear of its own files
+  if (parsed.username !== '' || parsed.password !== '') return 'must not hold a user name or password';
+  if (!isHost(parsed.hostname)) return 'must name a host of letters, digits, "-" and "."';
+  return undefined;
+}
+
+/** The placeholders the map fills in a tile template; `{s}` is the subdomain, `{r}` "@2x" on dense screens. */
+const TILE_PLACEHOLDERS: Readonly<Record<string, string>> = { s: 'a', z: '0', x: '0', y: '0', '-y': '0', r: '' };
+
+function tileUrlProblem(raw: string): string | undefined {
+  const named = [...raw.matchAll(/\{([^{}]*)\}/g)].map((match) => match[1] ?? '');
+  const unknown = named.find((name) => !Object.hasOwn(TILE_PLACEHOLDERS, name));
+  if (unknown !== undefined)
+    return `must hold only the placeholders {s}, {z}, {x}, {y}, {-y} and {r}, not {${unknown}}`;
+  if (!named.includes('z') || !named.includes('x') || !(named.includes('y') || named.includes('-y'))) {
+    return 'must be a tile URL with {z}, {x} and {y}';
+  }
+  const filled = raw.replace(/\{([^{}]*)\}/g, (_, name: string) =>
+    Object.hasOwn(TILE_PLACEHOLDERS, name) ? (TILE_PLACEHOLDERS[name] ?? '') : '{',
+  );
+  if (/[{}]/.test(filled)) return 'must hold placeholders only as {name}';
+  // a subdomain may stand in the host, as its first label, and nothing else may
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(raw)?.[1] ?? '';
+  if (authority.replace(/^\{s\}\./, '').includes('{')) {
+    return 'must not hold a placeholder in its host, except {s} as its first label';
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(filled);
+  } catch {
+    return 'is not a URL';
+  }
+  return originProblem(parsed);
 }
 
 function coordinate(limit: number) {
@@ -70,7 +124,16 @@ export const settingsSchema = record({
   dataCredentials: credentials(),
   routingUrl: serviceUrl('', { trailingSlash: false }),
   routingKey: text(/^[0-9a-f]{56}$/, '56 lower-case hexadecimal characters'),
-  tileUrl: text(/^https?:\/\/.*\{z\}.*\{x\}.*\{y\}/, 'a tile URL with {z}, {x} and {y}'),
+  tileUrl: text().check(
+    z.superRefine((raw, context) => {
+      const problem = tileUrlProblem(raw);
+      if (problem) context.issues.push({ code: 'custom', message: problem, input: raw });
+    }),
+  ),
+  // the map library writes it into the page as markup: plain text only
+  tileAttribution: z.optional(
+    text(/^[^<>&\p{Cc}]{1,200}$/u, 'a plain text of at most 200 characters, without "<", ">" and "&"'),
+  ),
   centre: record({ latitude: coordinate(90), longitude: coordinate(180) }),
   telephone: text(/^\+\d{8,15}$/, 'a number in international form, such as "+34900000000"'),
   email: text(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),

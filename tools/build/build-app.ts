@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../../src/platform/settings';
-import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
+import { contentSecurityPolicy, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
 import { precompress } from './precompress';
@@ -11,15 +11,12 @@ import { renewWorkerHash, swapWorkerFiles } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
-/** Beside the served folder: the headers a web server must send with the build, as lines and as nginx directives. */
-export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-headers.conf' } as const;
-
 /**
  * A production build with these settings baked in, the matching
  * Content-Security-Policy in its index.html, the service worker's manifest
- * agreeing with that index.html, and the security headers for the web server
- * beside the served folder (never inside it), and brotli and gzip copies of
- * its text files for the web server. Answers the folder it serves from.
+ * agreeing with that index.html, and brotli and gzip copies of its text files
+ * for the web server. The web server's headers are the same for every build
+ * (securityHeaders in csp.ts), so that none is written here. Answers the folder it serves from.
  *
  * `builtin` puts other files in the place of the built-in copy (project file to
  * its stand-in, as an imported town gives them); the `ng` command line cannot
@@ -100,9 +97,6 @@ export function buildApp(
   renewWorkerHash(served, '/index.html');
   const timetables = options.builtin?.[TOWN_FILES.timetables];
   if (timetables) swapTimetableImages(served, timetables);
-  const lines = Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}\n`);
-  writeFileSync(join(outputPath, HEADER_FILES.lines), lines.join(''));
-  writeFileSync(join(outputPath, HEADER_FILES.nginx), nginxHeaders(settings));
   // the last step: the copies must be of the files as served
   if (options.precompressed ?? true) precompress(served);
   return served;

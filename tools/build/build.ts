@@ -8,7 +8,7 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildApp, HEADER_FILES } from './build-app';
+import { buildApp } from './build-app';
 import { DEV_SETTINGS_FILE, readSettingsFile } from './settings-file';
 
 try {
@@ -24,7 +24,6 @@ try {
   const output = resolve(values['output-path'] ?? 'www');
   const served = buildApp(settings, output, { allowDemoNetwork: values['allow-demo-network'] === true });
   console.log(`Built with ${file} into ${served}`);
-  console.log(`The headers to send with it: ${resolve(output, HEADER_FILES.lines)} (nginx: ${HEADER_FILES.nginx})`);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../../src/platform/settings';
-import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
+import { contentSecurityPolicy, securityHeaders, withPolicy } from './csp';
 import { START_AFTER_PAINT_SOURCE } from './preload';
 
 const dev = parseSettings(JSON.parse(readFileSync(resolve(import.meta.dirname, '../../settings/dev.json'), 'utf8')));
@@ -46,22 +46,50 @@ describe('the content security policy', () => {
     );
     expect(() => withPolicy('<html></html>', "default-src 'self'")).toThrow('charset');
   });
+
+  it.each([
+    ['url', 'https://api.operator.example;sandbox/'],
+    ['routingUrl', "https://routing.example,'unsafe-eval'"],
+    ['tileUrl', 'https://tiles.example /{z}/{x}/{y}.png'],
+    ['tileUrl', 'javascript:alert(1)//{z}/{x}/{y}'],
+  ])('refuses a %s that does not name a host, whatever checked the settings (%s)', (name, value) => {
+    expect(() => contentSecurityPolicy({ ...dev, [name]: value })).toThrow('security policy');
+  });
 });
 
 describe('the security headers', () => {
-  it('send the whole policy with framing forbidden, since a meta tag cannot forbid it', () => {
-    const headers = securityHeaders(dev);
-    expect(headers['Content-Security-Policy']).toBe(`${contentSecurityPolicy(dev)}; frame-ancestors 'none'`);
-    expect(headers['X-Frame-Options']).toBe('DENY');
-    expect(headers['X-Content-Type-Options']).toBe('nosniff');
+  const elsewhere = {
+    ...dev,
+    url: 'https://data.elsewhere.example/',
+    tileUrl: 'https://tiles.elsewhere.example/{z}/{x}/{y}.png',
+  };
+
+  it('are the same for every build, so that a server need not reload for a new version', () => {
+    for (const answer of ['page', 'file'] as const) {
+      const policy = securityHeaders(answer)['Content-Security-Policy'] ?? '';
+      for (const host of ['127.0.0.1', 'elsewhere', 'sha256-']) expect(policy).not.toContain(host);
+    }
+    expect(contentSecurityPolicy(elsewhere)).toContain('https://tiles.elsewhere.example');
   });
 
-  it('are written for nginx as they are sent', () => {
-    const lines = nginxHeaders(dev)
-      .split('\n')
-      .filter((line) => line.startsWith('add_header'));
-    expect(lines).toEqual(
-      Object.entries(securityHeaders(dev)).map(([name, value]) => `add_header ${name} "${value}" always;`),
-    );
+  it("together with the page's own keep the whole policy, and forbid framing, which a meta tag cannot", () => {
+    const header = directives(securityHeaders('page')['Content-Security-Policy'] ?? '');
+    const page = directives(contentSecurityPolicy(dev));
+    // each directive is enforced where it stands; one in both would have to agree
+    for (const [name, sources] of Object.entries(header)) if (page[name]) expect(sources, name).toEqual(page[name]);
+    expect({ ...page, ...header }).toEqual({ ...page, 'frame-ancestors': ["'none'"] });
+    expect(securityHeaders('page')).toMatchObject({
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+    });
+  });
+
+  it('let every other file (a script, the service worker, an SVG) reach nothing but the app', () => {
+    const file = directives(securityHeaders('file')['Content-Security-Policy'] ?? '');
+    expect(file['default-src']).toEqual(["'self'"]);
+    expect(file['script-src']).toEqual(["'self'"]);
+    expect(file['frame-ancestors']).toEqual(["'none'"]);
+    expect(file['connect-src']).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { isHashedName } from './hashed-names';
 
 /**
  * The kinds of file a web server sends compressed from a copy made at build
@@ -36,16 +37,20 @@ function filesUnder(folder: string): string[] {
 }
 
 /**
- * Writes a brotli and a gzip copy beside each text file of a built app, at
- * the encoders' highest settings, which are too slow to run per request: a
- * server with `brotli_static` and `gzip_static` (nginx) sends them as they
- * are. A copy that would not be smaller is not written. Run once the build's
- * files are final. Answers how many files got copies.
+ * Writes a brotli and a gzip copy beside each text file of a built app that is
+ * named by its content, at the encoders' highest settings, which are too slow
+ * to run per request: a server with `brotli_static` and `gzip_static` (nginx)
+ * sends them as they are, without looking at their dates. A file that may
+ * change under its name (index.html, ngsw.json, the catalogs) gets none, since
+ * its copy would be sent after the file had changed; the server compresses
+ * those small files itself. A copy that would not be smaller is not written.
+ * Run once the build's files are final. Answers how many files got copies.
  */
 export function precompress(served: string): number {
   let count = 0;
   for (const file of filesUnder(served)) {
     if (!PRECOMPRESSED.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
+    if (!isHashedName(relative(served, file).split(sep).join('/'))) continue;
     const body = readFileSync(file);
     for (const encoding of ENCODINGS) {
       const packed = encoding.pack(body);

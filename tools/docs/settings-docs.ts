@@ -78,7 +78,7 @@ The app takes every address, credential, key and operator fact from one JSON fil
 npm run build -- --settings /path/to/operator.json   # or RAVELTO_SETTINGS_FILE=/path/to/operator.json
 \`\`\`
 
-The build refuses a file that fails the check below, names the first wrong member, and writes nothing. The app checks the same values again when it starts. \`settings/dev.json\` holds visibly fake values for development; the operator's own file never enters the repository. Members not listed here are ignored by the app (the stand-in reads its own \`simulation\` member from the same file). \`settings.schema.json\` beside this page is the same check as a JSON Schema, for an editor; the rules it cannot express (https, the endings of the service addresses, the positions service on the host of the departure-times service) are in the descriptions.
+The build refuses a file that fails the check below, names the first wrong member, and writes nothing. The app checks the same values again when it starts. \`settings/dev.json\` holds visibly fake values for development; the operator's own file never enters the repository. Members not listed here are ignored by the app (the stand-in reads its own \`simulation\` member from the same file). \`settings.schema.json\` beside this page is the same check as a JSON Schema, for an editor; the rules it cannot express (https, the endings of the service addresses, the positions service on the host of the departure-times service, the tile placeholders) are in the descriptions. Every address names its host plainly, with no user name or password in it: plain http is taken only towards this machine (\`localhost\`, \`127.0.0.1\`, \`[::1]\`), for the stand-in services.
 
 ## Every setting ships inside the app
 

@@ -43,10 +43,17 @@ export function readImportedTown(dir: string): ImportedTown {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Settings with an overlay's members put over them; members that are objects on both sides are merged in turn. */
+// JSON.parse keeps these as plain members, but assigned they would reach the merged object's prototype
+const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Settings with an overlay's members put over them; members that are objects on
+ * both sides are merged in turn. Names that reach an object's prototype are skipped.
+ */
 export function withOverlay<T extends Record<string, unknown>>(settings: T, overlay: Record<string, unknown>): T {
   const merged: Record<string, unknown> = { ...settings };
   for (const [name, value] of Object.entries(overlay)) {
+    if (UNSAFE_NAMES.has(name)) continue;
     const under = merged[name];
     merged[name] = isObject(under) && isObject(value) ? withOverlay(under, value) : value;
   }

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../build/precompress';
@@ -45,6 +45,19 @@ describe('the server of a built app', () => {
     writeFileSync(join(folder, 'main-ABCD1234.js'), script);
     writeFileSync(join(folder, 'assets', 'pic.png'), Buffer.from([137, 80, 78, 71]));
     writeFileSync(`${folder}-secret.txt`, 'not for the web');
+    // what a build writes, and what a deployment may leave beside it
+    for (const file of [
+      'chunk-BW9cxP-0.js',
+      'chunk-DPF_xXqE.js',
+      'media/layers-55W3Q4RM.png',
+      'svg/logo-facebook.svg',
+    ]) {
+      mkdirSync(dirname(join(folder, file)), { recursive: true });
+      writeFileSync(join(folder, file), 'x');
+    }
+    mkdirSync(join(folder, '.git'));
+    writeFileSync(join(folder, '.git', 'config'), 'url = https://token@git.example/');
+    writeFileSync(join(folder, '.env'), 'SECRET=1');
     server = await serveBuiltApp(folder, 0);
     port = (server.address() as AddressInfo).port;
     withPolicy = await serveBuiltApp(folder, 0, POLICY);
@@ -94,6 +107,46 @@ describe('the server of a built app', () => {
       expect([200, 403]).toContain(answer.status);
     },
   );
+
+  it.each([
+    ['/chunk-BW9cxP-0.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-DPF_xXqE.js', 'public, max-age=31536000, immutable'],
+    ['/media/layers-55W3Q4RM.png', 'public, max-age=31536000, immutable'],
+    // an icon's own name, not a hash: the next version may change it
+    ['/svg/logo-facebook.svg', 'no-cache'],
+  ])('caches %s with %s', async (path, cache) => {
+    const answer = await get(port, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/.git/config', '/.env', '/assets/.env', '/%2egit/config'])('never serves %s', async (path) => {
+    const answer = await get(port, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toMatch(/token|SECRET/);
+  });
+
+  it.each(['/media', '/media/', '/svg'])('answers the folder %s with the app', async (path) => {
+    const answer = await get(port, path);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('<title>app</title>');
+  });
+
+  it('sends the page its own headers when given them per answer', async () => {
+    const perAnswer = await serveBuiltApp(folder, 0, (answer) => ({ 'Content-Security-Policy': answer }));
+    try {
+      const at = (path: string) =>
+        get((perAnswer.address() as AddressInfo).port, path).then(
+          (answer) => answer.headers['content-security-policy'],
+        );
+      expect(await at('/')).toBe('page');
+      expect(await at('/lines/2311')).toBe('page');
+      expect(await at('/main-ABCD1234.js')).toBe('file');
+      expect(await at('/.env')).toBe('file');
+    } finally {
+      await new Promise((done) => perAnswer.close(done));
+    }
+  });
 
   it('answers a malformed escape with a short JSON error', async () => {
     const answer = await get(port, '/%E0%A4%A');

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import { FRAMING_HEADERS } from '../build/csp';
+import { isHashedName } from '../build/hashed-names';
 import { ENCODINGS } from '../build/precompress';
 
 /** Content types of the files a build holds. */
@@ -23,9 +24,6 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** Images are compressed already; gzip would only cost time. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
-/** The build names files by their content hash: they never change under their name. */
-const HASHED = /-[A-Z0-9]{8}\.(?:m?js|css|png|svg)$/;
-
 /**
  * The file of a built app that a request path names: index.html for unknown
  * paths, so that a reload anywhere starts the app; a refusal for a path that
@@ -43,6 +41,13 @@ export function fileOfRequest(
   }
   const file = normalize(join(root, path));
   if (!file.startsWith(root + sep) && file !== root) return { status: 403, error: 'outside the app' };
+  // .git, .env and the like are never part of a build, whatever was left in the folder
+  if (
+    relative(root, file)
+      .split(sep)
+      .some((name) => name.startsWith('.'))
+  )
+    return { status: 404, error: 'not found' };
   return { file: existsSync(file) && !statSync(file).isDirectory() ? file : join(root, 'index.html') };
 }
 
@@ -66,8 +71,8 @@ function precompressedCopy(file: string, accepted: string): { encoding: string; 
 
 /**
  * Serves a built app from a folder on loopback as a web server in production
- * would, for the browser tests, the soak and the benchmark alike: `headers` on
- * every answer, the build's brotli or gzip copy of a file when the browser
+ * would, for the browser tests, the soak and the benchmark alike: the headers
+ * on every answer (`headersFor` may give the page, index.html, its own), the build's brotli or gzip copy of a file when the browser
  * accepts it (gzip made here for text without a copy), long caching for
  * files named by their hash, a fresh look at everything else. Unknown paths get
  * index.html, so that a reload anywhere starts the app.
@@ -75,12 +80,18 @@ function precompressedCopy(file: string, accepted: string): { encoding: string; 
 export function serveBuiltApp(
   folder: string,
   port: number,
-  headers: Readonly<Record<string, string>> = FRAMING_HEADERS,
+  headersFor:
+    | Readonly<Record<string, string>>
+    | ((answer: 'page' | 'file') => Readonly<Record<string, string>>) = FRAMING_HEADERS,
   host = '127.0.0.1',
 ): Promise<Server> {
   const root = resolve(folder);
   const gzipped = new Map<string, Buffer>();
+  const page = join(root, 'index.html');
+  const answerHeaders = (file?: string) =>
+    typeof headersFor === 'function' ? headersFor(file === page ? 'page' : 'file') : headersFor;
   const server = createServer((request, response) => {
+    const headers = answerHeaders();
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, 'content-type': 'application/json', allow: 'GET, HEAD' });
       response.end('{"error":"only GET and HEAD"}');
@@ -95,10 +106,11 @@ export function serveBuiltApp(
     }
     const file = found.file;
     const type = extname(file);
+    const hashed = isHashedName(relative(root, file).split(sep).join('/'));
     const sent: Record<string, string> = {
-      ...headers,
+      ...answerHeaders(file),
       'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
-      'cache-control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       vary: 'accept-encoding',
     };
     let body: Buffer = readFileSync(file);
@@ -113,7 +125,7 @@ export function serveBuiltApp(
       if (!packed) {
         packed = gzipSync(body, { level: 9 });
         // index.html and ngsw.json may be rewritten between requests; the rest never is
-        if (HASHED.test(file)) gzipped.set(file, packed);
+        if (hashed) gzipped.set(file, packed);
       }
       body = packed;
       sent['content-encoding'] = 'gzip';

@@ -13,7 +13,6 @@ export const MAP_CONFIG = {
   minZoom: 5,
   maxZoom: 19,
   tileMaxZoom: 19,
-  attribution: '© OpenStreetMap contributors',
   referrerPolicy: 'strict-origin-when-cross-origin',
   /** Room kept around a fit, in px; the top leaves space for the pins standing above their points. */
   fitPaddingTopLeft: [24, 44],

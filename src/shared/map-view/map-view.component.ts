@@ -16,6 +16,7 @@ import {
 import type * as Leaflet from 'leaflet';
 import { BackNavigation } from '../../platform/back-navigation';
 import { CLOCK } from '../../platform/platform.tokens';
+import { DEFAULT_TILE_ATTRIBUTION } from '../../platform/settings-error';
 import { SETTINGS } from '../../platform/settings.token';
 import { Translations } from '../../platform/translations';
 import type { LatLng } from '../../services/network/records';
@@ -263,7 +264,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     map.on('layeradd', linksOutside);
     linksOutside();
     L.tileLayer(this.settings.tileUrl, {
-      attribution: MAP_CONFIG.attribution,
+      attribution: this.settings.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
       maxZoom: MAP_CONFIG.tileMaxZoom,
       referrerPolicy: MAP_CONFIG.referrerPolicy,
     }).addTo(map);
