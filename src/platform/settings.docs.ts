@@ -84,6 +84,12 @@ const APP_DOCS: DocsOf<typeof settingsSchema.shape> = {
       'A server with tiles at twice the density may add {r}: the map puts "@2x" there on screens with dense pixels.',
     example: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   },
+  tileUrlDark: {
+    description:
+      'Optional: the same tiles drawn dark by the tile server, in the form of tileUrl, for a phone set to dark ' +
+      'mode. Without it, dark mode shows the tiles of tileUrl dimmed.',
+    example: 'https://tiles.operator.example/dark/{z}/{x}/{y}.png',
+  },
   centre: {
     description: "Initial centre of every map: the middle of the operator's town.",
     members: {

@@ -39,6 +39,8 @@ describe('the settings', () => {
     ['routingUrl', 'https://routing.example/', 'must not end'],
     ['routingKey', 'key', 'hexadecimal'],
     ['tileUrl', 'https://tiles.example/tile.png', '{z}'],
+    ['tileUrlDark', 'https://tiles.example/dark.png', '{z}'],
+    ['tileUrlDark', '', 'is missing'],
     ['centre.latitude', '41.6', 'number'],
     ['centre.longitude', 200, 'within'],
     ['telephone', '900 000 000', 'international'],

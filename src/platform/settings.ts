@@ -56,6 +56,8 @@ function coordinate(limit: number) {
   return z.number({ error: problem }).check(z.gte(-limit, problem), z.lte(limit, problem));
 }
 
+const tileTemplate = () => text(/^https?:\/\/.*\{z\}.*\{x\}.*\{y\}/, 'a tile URL with {z}, {x} and {y}');
+
 const credentials = () => record({ user: text(), password: text() });
 
 const price = () => text(/^\d+\.\d{2} €$/, 'an amount with two decimals, a blank and "€"');
@@ -70,7 +72,8 @@ export const settingsSchema = record({
   dataCredentials: credentials(),
   routingUrl: serviceUrl('', { trailingSlash: false }),
   routingKey: text(/^[0-9a-f]{56}$/, '56 lower-case hexadecimal characters'),
-  tileUrl: text(/^https?:\/\/.*\{z\}.*\{x\}.*\{y\}/, 'a tile URL with {z}, {x} and {y}'),
+  tileUrl: tileTemplate(),
+  tileUrlDark: z.optional(tileTemplate()),
   centre: record({ latitude: coordinate(90), longitude: coordinate(180) }),
   telephone: text(/^\+\d{8,15}$/, 'a number in international form, such as "+34900000000"'),
   email: text(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),
