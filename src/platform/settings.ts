@@ -74,6 +74,7 @@ export const settingsSchema = record({
   routingKey: text(/^[0-9a-f]{56}$/, '56 lower-case hexadecimal characters'),
   tileUrl: tileTemplate(),
   tileUrlDark: z.optional(tileTemplate()),
+  webAppUrl: z.optional(serviceUrl('/')),
   centre: record({ latitude: coordinate(90), longitude: coordinate(180) }),
   telephone: text(/^\+\d{8,15}$/, 'a number in international form, such as "+34900000000"'),
   email: text(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),
