@@ -58,6 +58,25 @@ test.describe('the dark theme', () => {
   });
 });
 
+test('draws the route diagram light on its dark rows', async ({ page }) => {
+  const routeStops = OTHER_SCREENS.find((screen) => screen.name === 'the route stops');
+  if (!routeStops) throw new Error('no route stops screen');
+  await showScreen(page, appUrl(), routeStops, 'ca');
+  const circle = await page
+    .locator('app-route .circle')
+    .nth(1)
+    .evaluate((element) => ({
+      icon: getComputedStyle(element.querySelector('ion-icon') as Element).color,
+      disc: getComputedStyle(element).backgroundColor,
+      row: getComputedStyle(element.closest('ion-item') as Element)
+        .getPropertyValue('--background')
+        .trim(),
+    }));
+  // the accent, 8.6:1 on the rows, rather than the bars' deep blue
+  expect(circle.icon).toBe('rgb(124, 196, 224)');
+  expect(circle.disc).not.toBe('rgb(255, 255, 255)');
+});
+
 /** The colour of one screen pixel of a map tile, away from every pin, line and control. */
 async function tilePixel(page: Page, scheme: 'light' | 'dark'): Promise<[number, number, number]> {
   await page.emulateMedia({ colorScheme: scheme });
