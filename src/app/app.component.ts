@@ -16,6 +16,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { MainService } from '../services/main.service';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
+import { AddressOpener } from './address-opener';
 import { listenToBackButton, listenToEscape } from './back-button';
 import { BackNavigation } from '../platform/back-navigation';
 import { LocationWatch } from './location-watch';
@@ -109,7 +110,11 @@ export class MyApp implements HeldNetwork, OnDestroy {
       },
       this,
     );
+    // a stop's or route's address opens its screen once the network can be read
+    const addresses = inject(AddressOpener);
+    addresses.listen();
     void startup.seeded.then(() => {
+      void addresses.openAtStart();
       markSeeded();
       // Without a usable network there is no first board to make way for: the refresh goes at once
       // (and the first screen's own wait for the lines ends only when it has stored them).

@@ -5,6 +5,7 @@ import {
   alertController,
   modalController,
   popoverController,
+  toastController,
   type ActionSheetButton,
   type AlertButton,
 } from '@ionic/core/components';
@@ -12,6 +13,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Layer } from './back-stack';
 import { overlayLayer } from './back-navigation';
 
@@ -79,6 +81,13 @@ export async function presentAlert(header: string, message: string, buttons: (Al
   await alert.present();
   revealAppWhenLast(alert);
   return overlayLayer(alert);
+}
+
+/** A short note at the screen's foot that goes by itself; it blocks nothing and Back has nothing to close. */
+export async function presentToast(message: string): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message, duration: 2500, position: 'bottom' });
+  await toast.present();
 }
 
 /**

@@ -15,6 +15,11 @@ export class RootNav implements PageStack {
   private readonly back = inject(BackNavigation);
   private nav?: NavStack;
 
+  /** Whether the root stack stands, so that a push reaches it. */
+  get attached(): boolean {
+    return this.nav !== undefined;
+  }
+
   attach(nav: NavStack | undefined): void {
     this.nav = nav;
   }

@@ -91,6 +91,19 @@ const APP_DOCS: DocsOf<typeof settingsSchema.shape> = {
       `without "<", ">" and "&"; "${DEFAULT_TILE_ATTRIBUTION}" when left out.`,
     example: '© OpenStreetMap contributors, tiles by Example Maps',
   },
+  tileUrlDark: {
+    description:
+      'Optional: the same tiles drawn dark by the tile server, in the form of tileUrl, for a phone set to dark ' +
+      'mode. Without it, dark mode shows the tiles of tileUrl dimmed.',
+    example: 'https://tiles.operator.example/dark/{z}/{x}/{y}.png',
+  },
+  webAppUrl: {
+    description:
+      'Optional: the https address where the web app is served, ending in "/". The phone apps share the ' +
+      'addresses of stops and routes under it and open those addresses as App Links and Universal Links ' +
+      '(docs/NATIVE.md); without it they offer no share action. The web app uses its own address.',
+    example: 'https://bus.operator.example/',
+  },
   centre: {
     description: "Initial centre of every map: the middle of the operator's town.",
     members: {

@@ -56,6 +56,8 @@ describe('the settings', () => {
     ['tileAttribution', '<img src=x onerror=alert(1)>', 'plain text'],
     ['tileAttribution', 'Maps &copy; Example', 'plain text'],
     ['tileAttribution', '', 'is missing'],
+    ['tileUrlDark', 'https://tiles.example/dark.png', '{z}'],
+    ['tileUrlDark', '', 'is missing'],
     ['centre.latitude', '41.6', 'number'],
     ['centre.longitude', 200, 'within'],
     ['telephone', '900 000 000', 'international'],

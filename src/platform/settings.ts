@@ -110,6 +110,15 @@ function coordinate(limit: number) {
   return z.number({ error: problem }).check(z.gte(-limit, problem), z.lte(limit, problem));
 }
 
+/** A raster tile template, checked as the map and the security policy will read it. */
+const tileTemplate = () =>
+  text().check(
+    z.superRefine((raw, context) => {
+      const problem = tileUrlProblem(raw);
+      if (problem) context.issues.push({ code: 'custom', message: problem, input: raw });
+    }),
+  );
+
 const credentials = () => record({ user: text(), password: text() });
 
 const price = () => text(/^\d+\.\d{2} €$/, 'an amount with two decimals, a blank and "€"');
@@ -124,16 +133,13 @@ export const settingsSchema = record({
   dataCredentials: credentials(),
   routingUrl: serviceUrl('', { trailingSlash: false }),
   routingKey: text(/^[0-9a-f]{56}$/, '56 lower-case hexadecimal characters'),
-  tileUrl: text().check(
-    z.superRefine((raw, context) => {
-      const problem = tileUrlProblem(raw);
-      if (problem) context.issues.push({ code: 'custom', message: problem, input: raw });
-    }),
-  ),
+  tileUrl: tileTemplate(),
   // the map library writes it into the page as markup: plain text only
   tileAttribution: z.optional(
     text(/^[^<>&\p{Cc}]{1,200}$/u, 'a plain text of at most 200 characters, without "<", ">" and "&"'),
   ),
+  tileUrlDark: z.optional(tileTemplate()),
+  webAppUrl: z.optional(serviceUrl('/')),
   centre: record({ latitude: coordinate(90), longitude: coordinate(180) }),
   telephone: text(/^\+\d{8,15}$/, 'a number in international form, such as "+34900000000"'),
   email: text(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),

@@ -39,6 +39,16 @@ describe('the content security policy', () => {
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'https://*.tile.example']);
   });
 
+  it.each([
+    ['on their own server', 'https://dark.tiles.example/{z}/{x}/{y}.png', ['https://dark.tiles.example']],
+    ['on the same server', 'https://tiles.example/dark/{z}/{x}/{y}.png', []],
+  ])('allows the dark tiles %s', (_, tileUrlDark, extra) => {
+    const policy = directives(
+      contentSecurityPolicy({ ...dev, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileUrlDark }),
+    );
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'https://tiles.example', ...extra]);
+  });
+
   it('is placed in the head of the built page', () => {
     const page = withPolicy('<html><head><meta charset="utf-8"><title>KDL</title>', "default-src 'self'");
     expect(page).toBe(

@@ -36,17 +36,19 @@ const FIXED_DIRECTIVES = [
  * The Content-Security-Policy of a build: scripts only from the app's own
  * origin (inline only the one that runs the start after the first paint, by
  * its hash), requests only to the configured services, images only from the
- * app and the tile server. Inline styles stay allowed: the UI toolkit and the
- * map set them at run time. It travels in the page itself (`withPolicy`), so
- * that a version with other hosts brings its own policy along.
+ * app and the tile servers (light and dark). Inline styles stay allowed: the
+ * UI toolkit and the map set them at run time. It travels in the page itself
+ * (`withPolicy`), so that a version with other hosts brings its own policy along.
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const services = [settings.url, settings.urlTimes, settings.urlPositions, settings.routingUrl].map(originOf);
   const connect = [...new Set(["'self'", ...services])];
+  // the dark tiles may come from another server
+  const tiles = [settings.tileUrl, settings.tileUrlDark].filter((url) => url !== undefined).map(originOf);
   return [
     "default-src 'self'",
     `script-src 'self' ${START_AFTER_PAINT_SOURCE}`,
-    `img-src 'self' data: ${originOf(settings.tileUrl)}`,
+    `img-src ${[...new Set(["'self'", 'data:', ...tiles])].join(' ')}`,
     `connect-src ${connect.join(' ')}`,
     ...FIXED_DIRECTIVES,
   ].join('; ');

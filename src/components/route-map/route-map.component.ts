@@ -26,13 +26,14 @@ import { LOCAL_STORE } from '../../store/store.token';
 import { RouteMapScreen } from './route-map.screen';
 import { StopPanelComponent, type StopPanelTexts } from '../../shared/stop-panel/stop-panel.component';
 import { BackNameDirective } from '../../shared/back-name.directive';
+import { ShareButtonComponent } from '../../shared/share/share-button.component';
 
 /** One route on the map, with its stops, the device and the live buses on it. */
 @Component({
   selector: 'app-route-map',
   // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [StopPanelComponent, MapViewComponent, BackNameDirective],
+  imports: [StopPanelComponent, MapViewComponent, BackNameDirective, ShareButtonComponent],
   templateUrl: './route-map.component.html',
   styleUrl: './route-map.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

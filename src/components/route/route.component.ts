@@ -7,6 +7,7 @@ import type { Route, Stop } from '../../services/network/records';
 import { StopComponent } from '../stop/stop.component';
 import { diagramRow, routeStops, type DiagramRow } from './route-diagram';
 import { BackNameDirective } from '../../shared/back-name.directive';
+import { ShareButtonComponent } from '../../shared/share/share-button.component';
 
 /** The stops of one route in travel order, drawn as a line diagram. */
 @Component({
@@ -14,7 +15,7 @@ import { BackNameDirective } from '../../shared/back-name.directive';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [BackNameDirective],
+  imports: [BackNameDirective, ShareButtonComponent],
   templateUrl: './route.component.html',
   styleUrl: './route.component.scss',
 })

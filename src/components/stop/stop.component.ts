@@ -24,13 +24,14 @@ import { LOCAL_STORE } from '../../store/store.token';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
 import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
 import { BackNameDirective } from '../../shared/back-name.directive';
+import { ShareButtonComponent } from '../../shared/share/share-button.component';
 
 /** The detail of one stop, pushed with the stop record it shows. */
 @Component({
   selector: 'app-stop',
   // Ionic's elements: the first screen's are defined at start (src/platform/ionic.ts), the rest here
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [StopPanelComponent, MapViewComponent, BackNameDirective],
+  imports: [StopPanelComponent, MapViewComponent, BackNameDirective, ShareButtonComponent],
   templateUrl: './stop.component.html',
   styleUrl: './stop.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

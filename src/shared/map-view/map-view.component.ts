@@ -15,6 +15,7 @@ import {
 } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { BackNavigation } from '../../platform/back-navigation';
+import { DRAWN_DARK_CLASS, prefersDark, tileSource, watchColorScheme } from '../../platform/color-scheme';
 import { CLOCK } from '../../platform/platform.tokens';
 import { DEFAULT_TILE_ATTRIBUTION } from '../../platform/settings-error';
 import { SETTINGS } from '../../platform/settings.token';
@@ -165,6 +166,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private waitingFits: Box[] = [];
   private resize?: ResizeObserver;
   private destroyed = false;
+  private stopWatchingScheme?: () => void;
 
   constructor() {
     afterNextRender(() => void this.create());
@@ -188,6 +190,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     this.fits.close();
     this.waitingFits = [];
     this.resize?.disconnect();
+    this.stopWatchingScheme?.();
     this.drawn()?.map.remove();
     this.drawn.set(undefined);
   }
@@ -214,7 +217,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private fetchFirstTiles(): HTMLImageElement[] {
     // the size the library reads
     const box = this.container().nativeElement;
-    const urls = firstTiles(this.settings.tileUrl, {
+    const urls = firstTiles(tileSource(this.settings, prefersDark()).url, {
       centre: this.settings.centre,
       zoom: MAP_CONFIG.zoom,
       width: box.clientWidth,
@@ -263,11 +266,22 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     };
     map.on('layeradd', linksOutside);
     linksOutside();
-    L.tileLayer(this.settings.tileUrl, {
+    // the tiles follow the phone's light or dark mode: the server's dark tiles, or the usual ones dimmed by the theme
+    const scheme = watchColorScheme((dark) => showTiles(dark));
+    let shown = tileSource(this.settings, scheme.dark);
+    const tiles = L.tileLayer(shown.url, {
       attribution: this.settings.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
       maxZoom: MAP_CONFIG.tileMaxZoom,
       referrerPolicy: MAP_CONFIG.referrerPolicy,
     }).addTo(map);
+    const showTiles = (dark: boolean) => {
+      const source = tileSource(this.settings, dark);
+      if (source.url !== shown.url) tiles.setUrl(source.url);
+      tiles.getContainer()?.classList.toggle(DRAWN_DARK_CLASS, source.drawnDark);
+      shown = source;
+    };
+    showTiles(scheme.dark);
+    this.stopWatchingScheme = scheme.stop;
     for (const pane of PANES) {
       if (!map.getPane(pane.name)) map.createPane(pane.name).style.zIndex = String(pane.zIndex);
     }
