@@ -21,6 +21,7 @@ const report: Report = {
     'first-contentful-paint': audit(0.3, 3512.4),
     'largest-contentful-paint': audit(0.1, 5700),
     'total-blocking-time': audit(0.5, 449),
+    'speed-index': audit(0.6, 4100.5),
     'cumulative-layout-shift': audit(1, 0.0001),
     'meta-viewport': audit(0),
     'color-contrast': audit(1),
@@ -39,6 +40,7 @@ describe('the scores of one Lighthouse run', () => {
       fcp: 3512.4,
       lcp: 5700,
       tbt: 449,
+      speedIndex: 4100.5,
       cls: 0.0001,
     });
   });
@@ -56,6 +58,7 @@ describe('the median of the runs', () => {
     fcp,
     lcp: 1,
     tbt: 1,
+    speedIndex: 1,
     cls: 0,
     failing,
   });

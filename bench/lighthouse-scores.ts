@@ -8,6 +8,7 @@ export interface LighthouseScores {
   fcp: number;
   lcp: number;
   tbt: number;
+  speedIndex: number;
   cls: number;
   /** Scored audits of the three categories that did not pass, with their titles. */
   failing: string[];
@@ -40,6 +41,7 @@ export function scoresOf(lhr: Report): LighthouseScores {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
+    speedIndex: value('speed-index'),
     cls: value('cumulative-layout-shift'),
     failing: [...failing].sort(),
   };
@@ -55,6 +57,7 @@ export function medianScores(runs: LighthouseScores[]): LighthouseScores {
     fcp: of((r) => r.fcp),
     lcp: of((r) => r.lcp),
     tbt: of((r) => r.tbt),
+    speedIndex: of((r) => r.speedIndex),
     cls: of((r) => r.cls),
     failing: [...new Set(runs.flatMap((r) => r.failing))].sort(),
   };

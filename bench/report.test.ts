@@ -12,6 +12,7 @@ const scores = (over: Partial<LighthouseScores> = {}): LighthouseScores => ({
   fcp: 1234,
   lcp: 2345,
   tbt: 120,
+  speedIndex: 3000,
   cls: 0.01,
   failing: [],
   ...over,

@@ -355,6 +355,16 @@ export function textTable(rows: Row[]): string {
 const START = '<!-- npm run bench writes from here -->';
 const END = '<!-- to here -->';
 
+/** The comments a block of the README lies between, so that the next run finds and replaces it. */
+export interface Markers {
+  start: string;
+  end: string;
+  /** Where a README without the block gets it: after this text (another block's end), if it is there. */
+  after?: string;
+}
+
+export const BENCH_MARKERS: Markers = { start: START, end: END };
+
 export interface Circumstances {
   date: string;
   cores: number;
@@ -378,11 +388,19 @@ export function benchBlock(results: Results, at: Circumstances): string {
   ].join('\n');
 }
 
-/** The README with the block in its performance section: in place of the last one, or after what is there. */
-export function withBenchBlock(readme: string, block: string): string {
-  const from = readme.indexOf(START);
-  const to = readme.indexOf(END, from);
-  if (from >= 0 && to >= 0) return readme.slice(0, from) + block + readme.slice(to + END.length);
+/**
+ * The README with the block in its performance section: in place of the last
+ * one, or after the text the markers name, or after what the section holds.
+ */
+export function withBenchBlock(readme: string, block: string, markers: Markers = BENCH_MARKERS): string {
+  const from = readme.indexOf(markers.start);
+  const to = readme.indexOf(markers.end, from);
+  if (from >= 0 && to >= 0) return readme.slice(0, from) + block + readme.slice(to + markers.end.length);
+  const after = markers.after === undefined ? -1 : readme.indexOf(markers.after);
+  if (markers.after !== undefined && after >= 0) {
+    const end = after + markers.after.length;
+    return `${readme.slice(0, end)}\n\n${block}\n${readme.slice(end).replace(/^\n*/, '\n')}`;
+  }
   const heading = /^## Performance[^\S\n]*$/m.exec(readme);
   if (!heading) return `${readme.trimEnd()}\n\n## Performance\n\n${block}\n`;
   const next = /^## /m.exec(readme.slice(heading.index + heading[0].length));

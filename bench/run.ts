@@ -4,7 +4,7 @@
  * it into the README's performance section.
  *
  *   npx tsx bench/run.ts [--only bytes,contents,lighthouse,first-row,memory,towns,trace,offline] [--trace] [--runs 5] [--no-readme]
- *                        [--towns 2000,8000,15000 | --towns none]
+ *                        [--towns 2000,8000,15000 | --towns none] [--peer <built folder>]
  *
  * `--help` prints what each option does.
  * A run of some pieces only prints; the README gets the table of a full run.
@@ -15,10 +15,15 @@
  * run without network.
  * The towns piece measures the default town, Rovigo and synthetic cities of
  * the sizes `--towns` gives (all three unless told; `none` for none).
+ * `--peer <built folder>` measures another app's build beside ours (the peer
+ * piece; alone unless `--only` names more): both served alike, Lighthouse on
+ * each in alternation, ours, the other's and their ratio; its own table goes
+ * into the README unless `--no-readme`.
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import * as prettier from 'prettier';
@@ -31,6 +36,8 @@ import { measureTowns } from './towns';
 import { printTrace, traceRuns } from './trace-report';
 import { measureOfflineStart, offlineFlags, type OfflineStart } from './offline';
 import { runLighthouse } from './lighthouse';
+import { comparePeers, serveReference } from './peer';
+import { peerBlock, PEER_MARKERS, peerRows, peerText } from './peer-report';
 import { medianScores } from './lighthouse-scores';
 import { JOURNEYS, measureRouteMap, measureScreen, type ScreenResult } from './memory';
 import { benchBlock, kB, rowsFor, textTable, townsTable, withBenchBlock, type Results } from './report';
@@ -39,10 +46,10 @@ import { describeTimers } from './timer-ledger';
 import { median } from './stats';
 import { findChromium } from '../tools/setup/prepare.mjs';
 
-const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns', 'trace', 'offline'] as const;
+const PIECES = ['bytes', 'contents', 'lighthouse', 'first-row', 'memory', 'towns', 'trace', 'offline', 'peer'] as const;
 type Piece = (typeof PIECES)[number];
 /** A full run: the README's table. */
-const TABLE_PIECES: readonly Piece[] = PIECES.filter((piece) => piece !== 'trace' && piece !== 'offline');
+const TABLE_PIECES: readonly Piece[] = PIECES.filter((piece) => !['trace', 'offline', 'peer'].includes(piece));
 
 const ROOT = resolve(import.meta.dirname, '..');
 const README = resolve(ROOT, 'README.md');
@@ -50,15 +57,27 @@ const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 /** Screens measured side by side, each in a context of its own. */
 const SIDE_BY_SIDE = 6;
 
-const USAGE = `usage: npm run bench -- [--only <pieces>] [--trace] [--runs <n>] [--no-readme] [--towns <sizes> | none]
+const USAGE = `usage: npm run bench -- [--only <pieces>] [--trace] [--runs <n>] [--no-readme] [--towns <sizes> | none] [--peer <folder>]
   --only <pieces>       some of ${PIECES.join(', ')}, by commas; only prints, leaving the README as it is
   --trace               the trace beside the other pieces
   --runs <n>            runs of each timed measurement, the median reported (5 unless told)
   --towns <sizes>       stops of the synthetic cities of the towns piece, by commas (2000,8000,15000), or none
   --no-readme           a full run that only prints
+  --peer <folder>       another app's build, measured beside ours by Lighthouse in alternation (the peer piece)
   --lighthouse-reports <folder>  keeps Lighthouse's own reports there`;
 
-function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: string; towns: number[] } {
+interface Options {
+  pieces: Piece[];
+  runs: number;
+  readme: boolean;
+  /** The peer's table goes into the README unless told not to. */
+  peerReadme: boolean;
+  reports?: string;
+  towns: number[];
+  peer?: string;
+}
+
+function options(): Options {
   const { values } = parseArgs({
     options: {
       help: { type: 'boolean', short: 'h' },
@@ -68,13 +87,17 @@ function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: 
       'no-readme': { type: 'boolean' },
       trace: { type: 'boolean' },
       'lighthouse-reports': { type: 'string' },
+      peer: { type: 'string' },
     },
   });
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
-  const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : [...TABLE_PIECES];
+  const peer = values.peer;
+  const pieces = values.only ? values.only.split(',').map((p) => p.trim()) : peer ? ['peer'] : [...TABLE_PIECES];
+  if (peer && !pieces.includes('peer')) pieces.push('peer');
+  if (pieces.includes('peer') && !peer) throw new Error('the peer piece wants the built folder: --peer <folder>');
   if (values.trace && !pieces.includes('trace')) pieces.push('trace');
   const unknown = pieces.filter((p) => !(PIECES as readonly string[]).includes(p));
   if (unknown.length > 0) throw new Error(`--only knows ${PIECES.join(', ')}; not ${unknown.join(', ')}`);
@@ -83,9 +106,11 @@ function options(): { pieces: Piece[]; runs: number; readme: boolean; reports?: 
   return {
     pieces: pieces as Piece[],
     runs,
-    readme: !values.only && !values['no-readme'],
+    readme: !values.only && !peer && !values['no-readme'],
+    peerReadme: !values['no-readme'],
     reports: values['lighthouse-reports'],
     towns: citySizes(values.towns),
+    ...(peer ? { peer } : {}),
   };
 }
 
@@ -206,8 +231,56 @@ async function attempt(results: Results, piece: string, run: () => Promise<void>
   }
 }
 
+/** Ours and the reference side by side; printed, and written into the README's block of its own when asked. */
+async function peer(bench: Bench, folder: string, runs: number, write: boolean, reports?: string): Promise<void> {
+  const reference = await serveReference(folder);
+  try {
+    step(`Lighthouse on ours and on the reference (${folder}) in alternation, ${runs} runs each`);
+    const measured = await comparePeers(
+      {
+        ours: { url: bench.appUrl, served: bench.build.served, mustAsk: bench.settings.urlTimes },
+        reference: { url: reference.url, served: reference.folder },
+      },
+      { chromePath: CHROMIUM, position: NEAR_A_STOP, runs, progress: (text) => step(`  ${text}`), reports },
+    );
+    const rows = peerRows(measured.ours, measured.reference);
+    console.log(`
+Ours beside the reference, median of ${runs} each, alternating:
+
+${peerText(rows)}`);
+    if (write) {
+      const block = peerBlock(rows, runs, appName(folder), {
+        date: new Date().toISOString().slice(0, 10),
+        cores: availableParallelism(),
+        browser: chromiumVersion(),
+      });
+      await writeReadme(withBenchBlock(readFileSync(README, 'utf8'), block, PEER_MARKERS));
+    }
+  } finally {
+    await reference.close();
+  }
+}
+
+/** A build's folder is often named for the tool (www, dist, browser); the app is then the folder above. */
+function appName(folder: string): string {
+  const full = resolve(folder);
+  const name = basename(full);
+  return ['www', 'dist', 'browser', 'build'].includes(name) ? basename(resolve(full, '..')) : name;
+}
+
+function chromiumVersion(): string {
+  const answer = spawnSync(CHROMIUM, ['--version'], { encoding: 'utf8' }).stdout ?? '';
+  return /Chromium [\d.]+/.exec(answer)?.[0] ?? 'Chromium';
+}
+
+async function writeReadme(text: string): Promise<void> {
+  const config = (await prettier.resolveConfig(README)) ?? {};
+  writeFileSync(README, await prettier.format(text, { ...config, filepath: README }));
+  console.log('\nWritten into README.md, section Performance.');
+}
+
 async function main(): Promise<void> {
-  const { pieces, runs, readme, reports, towns: sizes } = options();
+  const { pieces, runs, readme, peerReadme, reports, towns: sizes, peer: peerFolder } = options();
   const began = Date.now();
   step('building the app against the stand-in');
   const bench = await prepareBench();
@@ -219,13 +292,16 @@ async function main(): Promise<void> {
       if (pieces.includes('bytes')) results.bytes = bytes;
       if (pieces.includes('contents')) printContents(bench, bytes.start.names, bytes.start.gzip);
     }
-    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory', 'trace', 'offline'].includes(piece))) {
+    if (pieces.some((piece) => ['lighthouse', 'first-row', 'memory', 'trace', 'offline', 'peer'].includes(piece))) {
       await bench.startServing();
     }
     if (pieces.includes('lighthouse')) {
       await attempt(results, 'Lighthouse', async () => {
         results.lighthouse = await lighthouse(bench, runs, reports);
       });
+    }
+    if (peerFolder && pieces.includes('peer')) {
+      await attempt(results, 'beside the reference', () => peer(bench, peerFolder, runs, peerReadme, reports));
     }
     if (['first-row', 'memory', 'trace'].some((piece) => pieces.includes(piece as Piece))) {
       browser = await launchChromium(CHROMIUM);
@@ -264,7 +340,7 @@ async function main(): Promise<void> {
       }).finally(() => own.close());
     }
     const version = browser ? `Chromium ${browser.version()}` : 'Chromium';
-    console.log(`\n${textTable(rowsFor(results))}`);
+    if (rowsFor(results).length > 0) console.log(`\n${textTable(rowsFor(results))}`);
     if (results.lighthouse?.median.failing.length) {
       console.log(`\nLighthouse audits that did not pass: ${results.lighthouse.median.failing.join('; ')}`);
     }
@@ -291,10 +367,7 @@ async function main(): Promise<void> {
         cores: availableParallelism(),
         browser: version,
       });
-      const text = withBenchBlock(readFileSync(README, 'utf8'), block);
-      const config = (await prettier.resolveConfig(README)) ?? {};
-      writeFileSync(README, await prettier.format(text, { ...config, filepath: README }));
-      console.log('\nWritten into README.md, section Performance.');
+      await writeReadme(withBenchBlock(readFileSync(README, 'utf8'), block));
     }
     console.log(`\nTook ${Math.round((Date.now() - began) / 1000)} s.`);
     if (rowsFor(results).some((row) => row.met === false)) process.exitCode = 1;

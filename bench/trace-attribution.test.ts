@@ -143,6 +143,31 @@ describe('attribution of a start by package', () => {
     expect(long[1]?.places[0]).toEqual({ key: 'node_modules/@angular/core/fesm2022/core.mjs:1', ms: 4 });
   });
 
+  it("tells each sample the app's code it ran under: the innermost frame of ours on its stack", () => {
+    // Home (b) calls Angular (a), which calls Ionic (c); Ionic runs alone from a frame callback
+    const stacked: Profile = {
+      startTime: 10_000,
+      nodes: [
+        { id: 1, callFrame: frame('(root)', '') },
+        { id: 2, callFrame: frame('b', SCRIPT, 12), parent: 1 },
+        { id: 3, callFrame: frame('a', SCRIPT, 3), parent: 2 },
+        { id: 4, callFrame: frame('c', SCRIPT, 25), parent: 3 },
+        { id: 5, callFrame: frame('c', SCRIPT, 25), parent: 1 },
+      ],
+      samples: [4, 3, 2, 5, 5],
+      timeDeltas: [1000, 2000, 2000, 2000, 2000],
+    };
+    const samples = samplesOf(stacked, locate, NAVIGATION);
+    expect(samples.map((sample) => [sample.owner, sample.app])).toEqual([
+      ['@ionic/core', 'src/pages/home/home.page.ts:42 b'],
+      ['@angular/core', 'src/pages/home/home.page.ts:42 b'],
+      ['src/pages/home', 'src/pages/home/home.page.ts:42 b'],
+      ['@ionic/core', undefined],
+    ]);
+    const [task] = longestTasks([{ start: 0, duration: 20 }], samples, { from: 0, to: 20 }, 1);
+    expect(task?.app).toEqual([{ key: 'src/pages/home/home.page.ts:42 b', ms: 6 }]);
+  });
+
   it('weighs the fetched scripts by group from the build stats; an unknown script weighs nothing', () => {
     const outputs = {
       'main.js': {

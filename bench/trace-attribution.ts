@@ -25,6 +25,8 @@ export interface CallFrame {
 export interface ProfileNode {
   id: number;
   callFrame: CallFrame;
+  /** The caller's node, as a trace's profile chunks give it. */
+  parent?: number;
 }
 
 /** A CPU profile as Lighthouse's CpuProfileModel collects it from a trace; times in microseconds. */
@@ -52,6 +54,8 @@ export interface Sample {
   owner: string;
   /** Where in the sources, for a frame of the app's scripts. */
   where?: string;
+  /** The app's own code that it runs under: the innermost frame of the stack that lies in src/. */
+  app?: string;
 }
 
 /** The group of a module's owner as `ownerOf` names it. */
@@ -89,6 +93,29 @@ export function sourcePath(source: string): string {
  */
 export function samplesOf(profile: Profile, locate: Locate, origin: number): Sample[] {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const located = new Map<number, Origin | undefined>();
+  const locatedOf = (node: ProfileNode) => {
+    if (!located.has(node.id)) {
+      const frame = node.callFrame;
+      located.set(node.id, frame.url ? locate(frame.url, frame.lineNumber, frame.columnNumber) : undefined);
+    }
+    return located.get(node.id);
+  };
+  const appFrames = new Map<number, string | undefined>();
+  const appOf = (node: ProfileNode | undefined): string | undefined => {
+    if (!node) return undefined;
+    if (appFrames.has(node.id)) return appFrames.get(node.id);
+    const found = locatedOf(node);
+    const path = found ? sourcePath(found.source) : undefined;
+    const own = path?.startsWith('src/')
+      ? `${path}:${found?.line}${found?.name || node.callFrame.functionName ? ` ${found?.name || node.callFrame.functionName}` : ''}`
+      : undefined;
+    // set before the walk up, so that a malformed profile's cycle ends
+    appFrames.set(node.id, own);
+    const app = own ?? appOf(node.parent === undefined ? undefined : nodes.get(node.parent));
+    appFrames.set(node.id, app);
+    return app;
+  };
   const samples: Sample[] = [];
   let time = profile.startTime;
   const times = profile.timeDeltas.map((delta) => (time += delta));
@@ -104,14 +131,16 @@ export function samplesOf(profile: Profile, locate: Locate, origin: number): Sam
       if (pseudo !== 'idle') samples.push({ ...sample, group: pseudo, owner: frame.functionName });
       continue;
     }
-    const found = frame.url ? locate(frame.url, frame.lineNumber, frame.columnNumber) : undefined;
+    const app = appOf(node);
+    const under = app === undefined ? {} : { app };
+    const found = locatedOf(node);
     if (!found) {
-      samples.push({ ...sample, group: 'the rest', owner: frame.url ? '(unmapped)' : '(native)' });
+      samples.push({ ...sample, group: 'the rest', owner: frame.url ? '(unmapped)' : '(native)', ...under });
       continue;
     }
     const path = sourcePath(found.source);
     const owner = ownerOf(path);
-    samples.push({ ...sample, group: groupOf(owner), owner, where: `${path}:${found.line}` });
+    samples.push({ ...sample, group: groupOf(owner), owner, where: `${path}:${found.line}`, ...under });
   }
   return samples;
 }
@@ -172,9 +201,10 @@ export interface Task {
 }
 
 export interface LongTask extends Task {
-  /** Owners with the most time in it, then the places in the sources. */
+  /** Owners with the most time in it, then the places in the sources, then the app's code it ran under. */
   owners: { key: string; ms: number }[];
   places: { key: string; ms: number }[];
+  app: { key: string; ms: number }[];
 }
 
 /** The longest top-level tasks that start within the window, longest first, each with what ran in it. */
@@ -189,6 +219,7 @@ export function longestTasks(tasks: Task[], samples: Sample[], window: Window, c
         ...task,
         owners: heaviest(samples, span, (sample) => sample.owner, 3),
         places: heaviest(samples, span, (sample) => sample.where, 3),
+        app: heaviest(samples, span, (sample) => sample.app, 4),
       };
     });
 }

@@ -24,7 +24,7 @@ export function printTrace(runs: TraceRun[]): void {
   console.log(
     `\nThe first start traced (4x slower CPU, slow 4G, median of ${runs.length}): Home created at ` +
       `${ms(of((r) => r.homeCreated))}, first row at ${ms(of((r) => r.firstRow))}; main thread busy ` +
-      `${ms(of((r) => r.busy))} before the row.`,
+      `${ms(of((r) => r.busy))} before the row, blocked ${ms(of((r) => r.blocking))} (the tasks' time past 50 ms).`,
   );
   console.log(`\n  ${'group'.padEnd(38)}${pad('main thread', 12)}${pad('bytes', 11)}`);
   for (const group of GROUPS) {
@@ -40,7 +40,9 @@ export function printTrace(runs: TraceRun[]): void {
   for (const task of middle.longTasks) {
     const owners = task.owners.map((o) => `${o.key} ${ms(o.ms)}`).join(', ');
     const places = task.places.map((p) => `${p.key} ${ms(p.ms)}`).join(', ');
+    const app = task.app.map((a) => `${a.key} ${ms(a.ms)}`).join(', ') || 'none of its own';
     console.log(`  ${ms(task.duration).padStart(8)} at ${ms(task.start)}: ${owners}\n           ${places}`);
+    console.log(`           under the app's ${app}`);
   }
   const lcp = middle.lcp;
   if (lcp) {

@@ -35,6 +35,9 @@ const CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ];
 
+/** A task blocks input for what it lasts beyond this. */
+const BLOCKING_FROM_MS = 50;
+
 /** The largest paint as the page saw it: its element and when its resource was asked for. */
 const LCP_SCRIPT = `(function () {
   window.__lcp = [];
@@ -66,6 +69,8 @@ export interface TraceRun {
   homeCreated: number;
   /** Main-thread time from navigation to the first row: busy in all, and by group. */
   busy: number;
+  /** What each task before the row held the thread past 50 ms, summed: blocking time as Lighthouse counts it. */
+  blocking: number;
   byGroup: Map<Group, number>;
   /** Who "the rest" is. */
   rest: { key: string; ms: number }[];
@@ -168,14 +173,18 @@ function told(
   const topLevel = tasks
     .filter((task) => !task.parent)
     .map((task) => ({ start: task.startTime, duration: task.duration }));
+  const blocking = topLevel
+    .filter((task) => task.start >= window.from && task.start < window.to)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - BLOCKING_FROM_MS), 0);
   return {
     firstRow: seen.firstRow,
     homeCreated: seen.homeCreated,
     busy,
+    blocking,
     byGroup: timeByGroup(samples, window),
     rest: heaviest(samples, window, (sample) => (sample.group === 'the rest' ? sample.owner : undefined), 6),
     byKind,
-    longTasks: longestTasks(topLevel, samples, window, 5),
+    longTasks: longestTasks(topLevel, samples, window, 8),
     ...(seen.lcp ? { lcp: seen.lcp } : {}),
     scripts: seen.scripts,
     bytes: bytesByGroup(meta.outputs, seen.scripts),

@@ -2,6 +2,7 @@ import { platformBrowser } from '@angular/platform-browser';
 import { activeSettings, checkActiveSettings } from './platform/active-settings';
 import { AppModule } from './app/app.module';
 import { FIRST_SCREEN } from './platform/first-screen';
+import { nextTask } from './platform/next-task';
 import { SettingsError } from './platform/settings-error';
 
 // a build with a bad settings file says which setting is wrong, instead of a blank screen
@@ -16,8 +17,9 @@ function showSettingsError(error: unknown): void {
 
 try {
   activeSettings();
-  platformBrowser()
-    .bootstrapModule(AppModule)
+  // the scripts' evaluation and the bootstrap, each a long task on a slow phone, run apart
+  void nextTask()
+    .then(() => platformBrowser().bootstrapModule(AppModule))
     .then(
       // the schema comes once the first screen is served: the tools checked these settings before building
       (app) =>

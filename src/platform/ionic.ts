@@ -33,6 +33,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import type { NavStack } from './back-navigation';
+import { nextTask } from './next-task';
 
 /*
  * On each upgrade of @ionic/angular, compare provideIonic below with Ionic's own
@@ -65,6 +66,8 @@ export function provideIonic(): EnvironmentProviders {
       const lessMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
       initialize({ hardwareBackButton: false, animated: !lessMotion });
       for (const define of FIRST_SCREEN_ELEMENTS) define();
+      // the root component is made in a task of its own: with the elements' definitions, one long task on a slow phone
+      return nextTask();
     }),
   ]);
 }
