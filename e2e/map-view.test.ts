@@ -132,7 +132,7 @@ test.describe('the map view', () => {
     page,
     open,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(180_000);
     await open();
     await expect(page.locator('app-home .stop-name')).toHaveText('Plaça Major');
     await page.locator('ion-tab-button', { hasText: 'Línies' }).click();
@@ -156,15 +156,24 @@ test.describe('the map view', () => {
       ['at the bottom edge, by the attribution', { x: area.right - 40, y: area.bottom - 4 }, 0],
     ];
     for (const [where, target, gap] of cases) {
-      const bus = await busInView(map);
-      await dragMap(page, map, { x: target.x - bus.x, y: target.y - bus.y });
-      // the buses are redrawn from new positions every 5 s: each drawing is measured on its own
-      await expect
-        .poll(async () => {
-          const { worst, own, pointerGap } = await popupsInside(map, target);
-          return { where, worst, shown: own !== undefined, pointerNear: pointerGap !== undefined && pointerGap <= gap };
-        })
-        .toEqual({ where, worst: { outside: 0, overControls: 0 }, shown: true, pointerNear: true });
+      // the buses move on from new positions every 5 s: one brought to an edge may drive out of the map
+      // before it is measured, on a slow machine, so it is brought there again
+      await expect(async () => {
+        const bus = await busInView(map);
+        await dragMap(page, map, { x: target.x - bus.x, y: target.y - bus.y });
+        // each drawing is measured on its own
+        await expect
+          .poll(async () => {
+            const { worst, own, pointerGap } = await popupsInside(map, target);
+            return {
+              where,
+              worst,
+              shown: own !== undefined,
+              pointerNear: pointerGap !== undefined && pointerGap <= gap,
+            };
+          })
+          .toEqual({ where, worst: { outside: 0, overControls: 0 }, shown: true, pointerNear: true });
+      }).toPass({ timeout: 40_000 });
     }
   });
 });
