@@ -4,6 +4,7 @@ import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import { holdsFirstBoard, startUp, type StartupDeps } from './startup';
 import { languageOf } from '../platform/language';
+import { itemsOf, readSharedList } from '../shared/stored-list';
 
 const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
 const STOPS = [{ id: 5616, latitude: 41.6, longitude: 1.8, name: 'Plaça Major' }] as Stop[];
@@ -145,5 +146,39 @@ describe('a first board to make way for', () => {
   ])('%s: %s', async (_, stored, holds) => {
     const { startup } = await run(stored);
     expect(holdsFirstBoard(startup.held)).toBe(holds);
+  });
+});
+
+describe('the start-up seeding from the built-in files', () => {
+  const texts = { LINES: JSON.stringify(LINES), STOPS: JSON.stringify(STOPS), BUSES: JSON.stringify(BUSES) };
+
+  it('stores each text as fetched, in the order of the keys, and holds the lists its readers share', async () => {
+    const f = fixture();
+    const writes = vi.spyOn(f.store, 'set');
+    const startup = startUp({ ...f.deps, builtin: async () => texts });
+    await startup.seeded;
+    expect(writes.mock.calls.filter(([key]) => key !== StoreKey.language)).toEqual([
+      [StoreKey.lines, texts.LINES],
+      [StoreKey.stops, texts.STOPS],
+      [StoreKey.buses, texts.BUSES],
+    ]);
+    expect(startup.held).toEqual({ lines: LINES, stops: STOPS, buses: BUSES });
+    expect(itemsOf(await readSharedList(f.store, StoreKey.lines))).toBe(startup.held.lines);
+    expect(itemsOf(await readSharedList(f.store, StoreKey.stops))).toBe(startup.held.stops);
+  });
+
+  it("stores nothing for a file that is not a JSON list, such as a server's page in its place", async () => {
+    const f = fixture();
+    const startup = startUp({ ...f.deps, builtin: async () => ({ ...texts, LINES: '<!doctype html>' }) });
+    await startup.seeded;
+    expect(f.store.data.has(StoreKey.lines)).toBe(false);
+    expect(startup.held.lines).toEqual([]);
+    expect(f.store.data.get(StoreKey.stops)).toBe(texts.STOPS);
+  });
+
+  it('shares the stored lists it reads with the screens that read the same texts', async () => {
+    const { store, startup } = await run({ [StoreKey.lines]: texts.LINES, [StoreKey.stops]: texts.STOPS });
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toBe(startup.held.lines);
+    expect(itemsOf(await readSharedList(store, StoreKey.stops))).toBe(startup.held.stops);
   });
 });

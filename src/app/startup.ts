@@ -1,5 +1,6 @@
 import type { Bus, Line, Stop } from '../services/network/records';
-import { parseStored, storedText } from '../store/json';
+import { sharedListOf } from '../shared/stored-list';
+import { storedText } from '../store/json';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { DEFAULT_LANGUAGE, LANGUAGES, type Language, languageOf } from '../platform/language';
@@ -11,10 +12,14 @@ export interface HeldNetwork {
   buses: Bus[];
 }
 
+/**
+ * The built-in copy: each list, or the compact JSON text that is stored for
+ * it (fetched as a file: stored as it is and parsed once for every reader).
+ */
 export interface BuiltinNetwork {
-  readonly LINES: readonly Line[];
-  readonly STOPS: readonly Stop[];
-  readonly BUSES: readonly Bus[];
+  readonly LINES: readonly Line[] | string;
+  readonly STOPS: readonly Stop[] | string;
+  readonly BUSES: readonly Bus[] | string;
 }
 
 export interface StartupDeps {
@@ -66,7 +71,7 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   quietly(store.remove(StoreKey.devicePosition));
 
   let builtin: Promise<BuiltinNetwork> | undefined;
-  const seed = (pick: (network: BuiltinNetwork) => readonly unknown[]) => async () =>
+  const seed = (pick: (network: BuiltinNetwork) => readonly unknown[] | string) => async () =>
     pick(await (builtin ??= deps.builtin()));
   const lines = loadList<Line>(
     store,
@@ -119,11 +124,12 @@ function isCoordinate(value: unknown): boolean {
  * Reads one network key, seeding it from the built-in copy when it is absent or
  * empty. Answers undefined when the stored text is not a JSON list: the key is
  * then left as it is and the list stays empty (a later refresh stores a good one).
+ * The list is the one parsed copy that the screens reading the same text share.
  */
 async function loadList<T>(
   store: LocalStore,
   key: StoreKey,
-  builtin: () => Promise<readonly unknown[]>,
+  builtin: () => Promise<readonly unknown[] | string>,
 ): Promise<T[] | undefined> {
   let text: string | undefined;
   try {
@@ -132,18 +138,25 @@ async function loadList<T>(
     return undefined;
   }
   if (text === undefined || text === '') {
-    let list: T[];
+    let seed: readonly unknown[] | string;
     try {
-      list = (await builtin()) as T[];
+      seed = await builtin();
     } catch {
       // without the built-in copy the list stays empty for this run; the refresh may still bring one
       return undefined;
     }
-    quietly(store.set(key, storedText(list)));
-    return list;
+    if (typeof seed !== 'string') {
+      quietly(store.set(key, storedText(seed)));
+      return seed as T[];
+    }
+    const list = sharedListOf(store, key, seed);
+    // a server's page in the file's place is no network: nothing is stored, and a later start seeds again
+    if (list.kind !== 'list') return undefined;
+    quietly(store.set(key, seed));
+    return list.items as T[];
   }
-  const parsed = parseStored(text);
-  return parsed.ok && Array.isArray(parsed.value) ? (parsed.value as T[]) : undefined;
+  const list = sharedListOf(store, key, text);
+  return list.kind === 'list' ? (list.items as T[]) : undefined;
 }
 
 // a write the store refuses (a full store) changes nothing for this run and is not reported
