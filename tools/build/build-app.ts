@@ -13,6 +13,30 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 /** Beside the served folder: the headers a web server must send with the build, as lines and as nginx directives. */
 export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-headers.conf' } as const;
 
+/** The module that names the built-in copy's files for the start-up to fetch. */
+const BUILTIN_FILES_MODULE = 'src/services/network/builtin-files.ts';
+
+/**
+ * The builder replaces a JSON file that is bundled, but not one that it copies
+ * into the build as a file (an import `with { loader: 'file' }`): for such a
+ * build the module that imports the files is replaced instead, by a copy that
+ * imports the other files by their absolute paths, written beside `beside`.
+ */
+function builtinFilesModule(builtin: Readonly<Record<string, string>>, beside: string): [string, string][] {
+  let source = readFileSync(join(ROOT, BUILTIN_FILES_MODULE), 'utf8');
+  let replaced = false;
+  for (const [file, other] of Object.entries(builtin)) {
+    const specifier = `'./${relative(dirname(BUILTIN_FILES_MODULE), file)}'`;
+    if (!source.includes(specifier)) continue;
+    source = source.split(specifier).join(JSON.stringify(resolve(other)));
+    replaced = true;
+  }
+  if (!replaced) return [];
+  const module = join(dirname(beside), `builtin-files.${process.pid}.ts`);
+  writeFileSync(module, source);
+  return [[BUILTIN_FILES_MODULE, module]];
+}
+
 /**
  * A production build with these settings baked in, the matching
  * Content-Security-Policy in its index.html, the service worker's manifest
@@ -52,10 +76,9 @@ export function buildApp(
         outputPath: resolve(outputPath),
         define: { RAVELTO_SETTINGS: JSON.stringify(settings) },
         // the builder joins these to the project root
-        fileReplacements: Object.entries(options.builtin).map(([replace, file]) => ({
-          replace,
-          with: relative(ROOT, resolve(file)),
-        })),
+        fileReplacements: [...Object.entries(options.builtin), ...builtinFilesModule(options.builtin, overrides)].map(
+          ([replace, file]) => ({ replace, with: relative(ROOT, resolve(file)) }),
+        ),
       }),
     );
     build = spawnSync('npx', ['tsx', 'tools/build/ng-build.ts', overrides], {

@@ -17,7 +17,8 @@ const FILES = { LINES: lines, STOPS: stops, BUSES: buses } as unknown as Record<
 async function textOf(file: string): Promise<string> {
   const answer = await fetch(new URL(file, document.baseURI));
   if (!answer.ok) throw new Error(`the built-in copy's ${file} answered ${answer.status}`);
-  return answer.text();
+  // each file ends its one line with a line break; the stored text is the compact JSON alone
+  return (await answer.text()).trimEnd();
 }
 
 /** The three texts, all fetched at once; a file that cannot be had fails the whole, as a module that fails to load. */
