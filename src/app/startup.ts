@@ -17,10 +17,22 @@ export interface HeldNetwork {
  * it (fetched as a file: stored as it is and parsed once for every reader).
  */
 export interface BuiltinNetwork {
-  readonly LINES: readonly Line[] | string;
+  readonly LINES: readonly Line[] | string | StagedText;
   readonly STOPS: readonly Stop[] | string;
   readonly BUSES: readonly Bus[] | string;
 }
+
+/**
+ * A city's line file, too large to wait for: a first text that readers can
+ * do with (the lines without their polylines), held for the run, and the
+ * whole text, stored once it has come.
+ */
+export interface StagedText {
+  readonly first: string;
+  readonly whole: () => Promise<string>;
+}
+
+type Seed = readonly unknown[] | string | StagedText;
 
 export interface StartupDeps {
   readonly store: LocalStore;
@@ -71,12 +83,23 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   quietly(store.remove(StoreKey.devicePosition));
 
   let builtin: Promise<BuiltinNetwork> | undefined;
-  const seed = (pick: (network: BuiltinNetwork) => readonly unknown[] | string) => async () =>
-    pick(await (builtin ??= deps.builtin()));
+  const seed = (pick: (network: BuiltinNetwork) => Seed) => async () => pick(await (builtin ??= deps.builtin()));
+  let seededStops: string | undefined;
+  let wholeLines: Promise<void> = Promise.resolve();
   const lines = loadList<Line>(
     store,
     StoreKey.lines,
     seed((n) => n.LINES),
+    (whole) => {
+      wholeLines = whole.then(async (list) => {
+        if (!list) return;
+        held.lines = list;
+        // The stops' readers read the lines again when the stops are written, as after a refresh: the
+        // same text once more, after the lines, brings them the polylines
+        await stops;
+        if (seededStops !== undefined) quietly(store.set(StoreKey.stops, seededStops));
+      });
+    },
   ).then((list) => {
     if (list) held.lines = list;
   });
@@ -84,6 +107,8 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
     store,
     StoreKey.stops,
     seed((n) => n.STOPS),
+    undefined,
+    (text) => (seededStops = text),
   ).then((list) => {
     if (list) held.stops = list;
   });
@@ -102,7 +127,9 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   void deps.refresh.getBuses();
   void deps.refresh.getLines();
 
-  return { held, language: languageInUse, seeded: Promise.all([lines, stops, buses]).then(() => undefined) };
+  // a staged line file counts as seeded once its whole text is stored, so that no refresh lands before it
+  const seeded = Promise.all([lines, stops, buses]).then(() => wholeLines);
+  return { held, language: languageInUse, seeded };
 }
 
 /**
@@ -129,7 +156,9 @@ function isCoordinate(value: unknown): boolean {
 async function loadList<T>(
   store: LocalStore,
   key: StoreKey,
-  builtin: () => Promise<readonly unknown[] | string>,
+  builtin: () => Promise<Seed>,
+  staged?: (whole: Promise<T[] | undefined>) => void,
+  seeded?: (text: string) => void,
 ): Promise<T[] | undefined> {
   let text: string | undefined;
   try {
@@ -138,12 +167,25 @@ async function loadList<T>(
     return undefined;
   }
   if (text === undefined || text === '') {
-    let seed: readonly unknown[] | string;
+    let seed: Seed;
     try {
       seed = await builtin();
     } catch {
       // without the built-in copy the list stays empty for this run; the refresh may still bring one
       return undefined;
+    }
+    if (isStaged(seed)) {
+      const first = sharedListOf(store, key, seed.first);
+      if (store.hold && staged && first.kind === 'list') {
+        quietly(store.hold(key, seed.first));
+        staged(seedWhole<T>(store, key, seed.whole));
+        return first.items as T[];
+      }
+      try {
+        seed = await seed.whole();
+      } catch {
+        return undefined;
+      }
     }
     if (typeof seed !== 'string') {
       quietly(store.set(key, storedText(seed)));
@@ -153,10 +195,29 @@ async function loadList<T>(
     // a server's page in the file's place is no network: nothing is stored, and a later start seeds again
     if (list.kind !== 'list') return undefined;
     quietly(store.set(key, seed));
+    seeded?.(seed);
     return list.items as T[];
   }
   const list = sharedListOf(store, key, text);
   return list.kind === 'list' ? (list.items as T[]) : undefined;
+}
+
+function isStaged(seed: Seed): seed is StagedText {
+  return typeof seed === 'object' && !Array.isArray(seed);
+}
+
+/** The whole text of a staged seed, stored once it has come; the held first text stays if it never comes. */
+async function seedWhole<T>(store: LocalStore, key: StoreKey, whole: () => Promise<string>): Promise<T[] | undefined> {
+  let text: string;
+  try {
+    text = await whole();
+  } catch {
+    return undefined;
+  }
+  const list = sharedListOf(store, key, text);
+  if (list.kind !== 'list') return undefined;
+  quietly(store.set(key, text));
+  return list.items as T[];
 }
 
 // a write the store refuses (a full store) changes nothing for this run and is not reported

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../../src/platform/settings';
+import { BUILTIN_FILES, LINE_HEADS_FILE, lineHeadsText } from '../network/builtin-copy';
 import { contentSecurityPolicy, nginxHeaders, securityHeaders, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
@@ -12,6 +13,10 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 
 /** Beside the served folder: the headers a web server must send with the build, as lines and as nginx directives. */
 export const HEADER_FILES = { lines: 'security-headers.txt', nginx: 'security-headers.conf' } as const;
+
+function writeIfChanged(file: string, text: string): void {
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
+}
 
 /** The module that names the built-in copy's files for the start-up to fetch. */
 const BUILTIN_FILES_MODULE = 'src/services/network/builtin-files.ts';
@@ -25,7 +30,15 @@ const BUILTIN_FILES_MODULE = 'src/services/network/builtin-files.ts';
 function builtinFilesModule(builtin: Readonly<Record<string, string>>, beside: string): [string, string][] {
   let source = readFileSync(join(ROOT, BUILTIN_FILES_MODULE), 'utf8');
   let replaced = false;
-  for (const [file, other] of Object.entries(builtin)) {
+  const lines = builtin[BUILTIN_FILES.lines];
+  const files = { ...builtin };
+  if (lines) {
+    // the other copy's line heads, made from its own line file
+    const heads = join(dirname(beside), `line-heads.${process.pid}.json`);
+    writeFileSync(heads, lineHeadsText(readFileSync(lines, 'utf8')));
+    files[LINE_HEADS_FILE] = heads;
+  }
+  for (const [file, other] of Object.entries(files)) {
     const specifier = `'./${relative(dirname(BUILTIN_FILES_MODULE), file)}'`;
     if (!source.includes(specifier)) continue;
     source = source.split(specifier).join(JSON.stringify(resolve(other)));
@@ -66,6 +79,9 @@ export function buildApp(
   // instead of some thirty, which a phone on HTTP/1.1 fetched six at a time, a round trip each
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let build;
+  // the shipped line heads follow the line file the build ships, wherever it came from (a snapshot)
+  if (!options.builtin)
+    writeIfChanged(join(ROOT, LINE_HEADS_FILE), lineHeadsText(readFileSync(join(ROOT, BUILTIN_FILES.lines), 'utf8')));
   if (options.builtin) {
     if (options.also?.length) throw new Error('a build with another built-in copy takes no further configurations');
     const overrides = join(dirname(resolve(outputPath)), `ng-build.${process.pid}.json`);
