@@ -251,3 +251,28 @@ describe('the start-up seeding a city in two stages', () => {
     expect(startup.held.lines).toEqual(JSON.parse(WHOLE));
   });
 });
+
+describe('the built-in copy on the way', () => {
+  it('is asked for on a first start before the network keys have answered', async () => {
+    const f = fixture();
+    const builtin = vi.fn(async () => ({ LINES, STOPS, BUSES }));
+    const get = f.store.get.bind(f.store);
+    // the network keys answer late, as when their first read opens a database
+    f.store.get = (key) => (key === StoreKey.language ? get(key) : new Promise(() => undefined));
+    startUp({ ...f.deps, builtin });
+    await runQueuedCallbacks(5);
+    expect(builtin).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not asked for by a start that finds the language and the network stored', async () => {
+    const builtin = vi.fn(async () => ({ LINES, STOPS, BUSES }));
+    const f = fixture({
+      [StoreKey.language]: 'ca',
+      [StoreKey.lines]: JSON.stringify(LINES),
+      [StoreKey.stops]: JSON.stringify(STOPS),
+      [StoreKey.buses]: JSON.stringify(BUSES),
+    });
+    await startUp({ ...f.deps, builtin }).seeded;
+    expect(builtin).not.toHaveBeenCalled();
+  });
+});

@@ -66,10 +66,19 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   held.stops = [];
   held.buses = [];
 
+  let builtin: Promise<BuiltinNetwork> | undefined;
+  const loadBuiltin = () => (builtin ??= deps.builtin());
+
   deps.translations.addLangs(LANGUAGES);
   const language = store.get(StoreKey.language).then(
     (stored) => {
-      if (stored === undefined) quietly(store.set(StoreKey.language, DEFAULT_LANGUAGE));
+      if (stored === undefined) {
+        quietly(store.set(StoreKey.language, DEFAULT_LANGUAGE));
+        // No language yet: a first start, which will seed the network. The built-in copy is asked for now,
+        // before the network keys are read (the first read of a large key opens a database, which takes a
+        // while on a slow phone), so that the seeding waits for the download as little as it can.
+        loadBuiltin().catch(() => undefined);
+      }
       return stored === undefined ? DEFAULT_LANGUAGE : languageOf(stored);
     },
     () => DEFAULT_LANGUAGE,
@@ -82,8 +91,7 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
 
   quietly(store.remove(StoreKey.devicePosition));
 
-  let builtin: Promise<BuiltinNetwork> | undefined;
-  const seed = (pick: (network: BuiltinNetwork) => Seed) => async () => pick(await (builtin ??= deps.builtin()));
+  const seed = (pick: (network: BuiltinNetwork) => Seed) => async () => pick(await loadBuiltin());
   let seededStops: string | undefined;
   let wholeLines: Promise<void> = Promise.resolve();
   const lines = loadList<Line>(
