@@ -99,7 +99,7 @@ export class MyApp implements HeldNetwork, OnDestroy {
         store: this.store,
         translations: this.translations,
         // the built-in network is only fetched on a first start, as files beside the start-up bundle
-        builtin: fetchBuiltinTexts,
+        builtin: () => fetchBuiltinTexts(firstScreen.settled),
         poller: this.poller,
         watch: this.watch,
         refresh,

@@ -38,11 +38,12 @@ async function textOf(file: string): Promise<string> {
 
 /**
  * The built-in texts. The stops, the fleet and the line heads are fetched
- * first; then the whole line file, held back for a city until the start-up
- * asks for it, so that it does not share the link with what the first board
- * needs. A file that cannot be had fails what needs it, as a module that fails to load.
+ * first; then the whole line file, for a city only once `wholeAfter` has
+ * settled (the first departures are in), so that it does not share the link
+ * with what the first board needs. A file that cannot be had fails what needs
+ * it, as a module that fails to load.
  */
-export async function fetchBuiltinTexts(): Promise<BuiltinTexts> {
+export async function fetchBuiltinTexts(wholeAfter: Promise<unknown> = Promise.resolve()): Promise<BuiltinTexts> {
   const [STOPS, BUSES, HEADS] = await Promise.all([
     textOf(FILES.stops),
     textOf(FILES.buses),
@@ -52,5 +53,6 @@ export async function fetchBuiltinTexts(): Promise<BuiltinTexts> {
     return { LINES: await textOf(FILES.lines), STOPS, BUSES };
   }
   let whole: Promise<string> | undefined;
-  return { LINES: { first: HEADS, whole: () => (whole ??= textOf(FILES.lines)) }, STOPS, BUSES };
+  const fetchWhole = () => textOf(FILES.lines);
+  return { LINES: { first: HEADS, whole: () => (whole ??= wholeAfter.then(fetchWhole, fetchWhole)) }, STOPS, BUSES };
 }
