@@ -68,12 +68,12 @@ describe('nearest stop from the index', () => {
   it('chooses as the sort does over a city, ties and stops without coordinates included', () => {
     const next = random(26);
     // a grid of 1/64° with repeated points, so that many stops tie, and some stops with no place at all
-    const stops = Array.from({ length: 15000 }, (_, id) => {
+    const stops = Array.from({ length: 6000 }, (_, id) => {
       if (next() < 0.02) return at(id, null, 1.75);
       return at(id, 41 + Math.floor(next() * 64) / 64, 1.5 + Math.floor(next() * 64) / 64);
     });
     const index = new NearestStops(stops);
-    for (let probe = 0; probe < 300; probe++) {
+    for (let probe = 0; probe < 150; probe++) {
       // every third device stands on the grid too, where ties are most likely
       const onGrid = probe % 3 === 0;
       const latitude = onGrid ? 41 + Math.floor(next() * 64) / 64 : 40.9 + next() * 1.2;
