@@ -94,6 +94,8 @@ async function waitFor(what: string, wait: Promise<unknown>, patience: number, p
 export const hasFailed = (town: TownScreens | FailedTown): town is FailedTown => 'failed' in town;
 
 const LINES_KEY = '_myDb.raveltoLinesV1';
+/** Where the app's store keeps the lines when the key-value storage refuses them (src/store/overflow.ts). */
+const OVERFLOW = { database: '_myDb', objects: 'values', key: 'raveltoLinesV1' } as const;
 const STOPS_KEY = '_myDb.raveltoStopsV1';
 
 /**
@@ -106,7 +108,28 @@ const STOPS_KEY = '_myDb.raveltoStopsV1';
  */
 const WATCH_SCRIPT = `(function () {
   var LINES = ${JSON.stringify(LINES_KEY)}, STOPS = ${JSON.stringify(STOPS_KEY)};
-  window.__keptAtStart = (localStorage.getItem(LINES) || '').indexOf('"stops"') >= 0;
+  window.__keptAtStart = keptAtStart();
+  // a value too large for the key-value storage is kept in the app's IndexedDB overflow, under the same key
+  function keptAtStart() {
+    if ((localStorage.getItem(LINES) || '').indexOf('"stops"') >= 0) return Promise.resolve(true);
+    return new Promise(function (resolve) {
+      var open = indexedDB.open(${JSON.stringify(OVERFLOW.database)});
+      // no database yet: leave none behind, or the app would find one without its object store
+      open.onupgradeneeded = function () { open.transaction.abort(); };
+      open.onerror = function () { resolve(false); };
+      open.onsuccess = function () {
+        var db = open.result;
+        try {
+          var read = db.transaction(${JSON.stringify(OVERFLOW.objects)}).objectStore(${JSON.stringify(OVERFLOW.objects)}).get(${JSON.stringify(OVERFLOW.key)});
+          read.onsuccess = function () { db.close(); resolve(typeof read.result === 'string' && read.result.indexOf('"stops"') >= 0); };
+          read.onerror = function () { db.close(); resolve(false); };
+        } catch (error) {
+          db.close();
+          resolve(false);
+        }
+      };
+    });
+  }
   window.__refresh = {};
   var setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
@@ -195,7 +218,7 @@ const WATCH_SCRIPT = `(function () {
 interface Watched {
   __longTasks: [number, number][];
   __refresh: { lines?: number; stops?: number; refused?: boolean };
-  __keptAtStart: boolean;
+  __keptAtStart: Promise<boolean>;
 }
 
 /**

@@ -67,6 +67,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
   const clock = options.clock ?? Date.now;
   const log: Log | undefined = options.quiet ? undefined : (options.log ?? ((line) => console.log(`sim: ${line}`)));
   const simulation = new Simulation(network, settings.simulation, clock);
+  simulation.prepare();
   const { app } = settings;
 
   const services: { name: [Service, ...Service[]]; url: string; add: (listener: FastifyInstance) => void }[] = [

@@ -144,6 +144,15 @@ export class Simulation {
   }
 
   /**
+   * Plans the service days running now, which the first answer would otherwise
+   * plan: a city's take seconds, and an operator's service is not cold at a
+   * passenger's first start.
+   */
+  prepare(): void {
+    this.serviceAt(this.clock());
+  }
+
+  /**
    * The service days running at an instant, each with the time on its own clock:
    * today's, and yesterday's where its trips run on past midnight.
    */

@@ -14,6 +14,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MainService } from '../services/main.service';
+import { fetchBuiltinTexts } from '../services/network/builtin-files';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { LOCAL_STORE } from '../store/store.token';
 import { AddressOpener } from './address-opener';
@@ -98,8 +99,8 @@ export class MyApp implements HeldNetwork, OnDestroy {
       {
         store: this.store,
         translations: this.translations,
-        // the built-in network is only read on a first start: keep it out of the start-up bundle
-        builtin: () => import('../services/network/builtin'),
+        // the built-in network is only fetched on a first start, as files beside the start-up bundle
+        builtin: () => fetchBuiltinTexts(firstScreen.settled),
         poller: this.poller,
         watch: this.watch,
         refresh,

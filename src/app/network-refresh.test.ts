@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bus, Line, Stop } from '../services/network/records';
+import { itemsOf, readSharedList } from '../shared/stored-list';
 import { RecordingStore } from '../store/bad-values.test-support';
+import { StoreKey } from '../store/keys';
 import { NetworkRefresh, type NetworkRefreshDeps } from './network-refresh';
 import { runQueuedCallbacks } from '../testing/queued-callbacks';
 import { deferred } from '../testing/deferred';
@@ -129,6 +131,13 @@ describe('line refresh', () => {
       ['raveltoLinesV1', JSON.stringify(held.lines)],
       ['raveltoStopsV1', JSON.stringify(held.stops)],
     ]);
+  });
+
+  it('gives the screens that read the new network again the very lists it holds', async () => {
+    const { store, held, refresh } = setup({});
+    await refresh.getLines();
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toBe(held.lines);
+    expect(itemsOf(await readSharedList(store, StoreKey.stops))).toBe(held.stops);
   });
 
   it('issues the two writes back to back', async () => {

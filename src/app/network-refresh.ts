@@ -1,6 +1,7 @@
 import type { MainService } from '../services/main.service';
 import { ownFleet, rebuildNetwork } from '../services/network/rebuild';
 import type { Bus, Line, Stop } from '../services/network/records';
+import { shareStoredList } from '../shared/stored-list';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 
@@ -37,11 +38,13 @@ export class NetworkRefresh {
       if (!network) return;
       held.lines = network.lines;
       held.stops = network.stops;
+      const linesText = JSON.stringify(network.lines);
+      const stopsText = JSON.stringify(network.stops);
+      // the screens that read the new network again hold these very lists, not a second parsed copy
+      shareStoredList(store, StoreKey.lines, linesText, network.lines);
+      shareStoredList(store, StoreKey.stops, stopsText, network.stops);
       // issued back to back, lines first, so no other write comes between them
-      const written = [
-        store.set(StoreKey.lines, JSON.stringify(network.lines)),
-        store.set(StoreKey.stops, JSON.stringify(network.stops)),
-      ];
+      const written = [store.set(StoreKey.lines, linesText), store.set(StoreKey.stops, stopsText)];
       await Promise.all(written);
     } catch {
       // failures are silent; the next start tries again

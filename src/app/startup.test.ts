@@ -4,6 +4,9 @@ import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import { holdsFirstBoard, startUp, type StartupDeps } from './startup';
 import { languageOf } from '../platform/language';
+import { deferred } from '../testing/deferred';
+import { runQueuedCallbacks } from '../testing/queued-callbacks';
+import { itemsOf, readSharedList } from '../shared/stored-list';
 
 const LINES = [{ id: 416, name: 'L1', routes: [] }] as unknown as Line[];
 const STOPS = [{ id: 5616, latitude: 41.6, longitude: 1.8, name: 'Plaça Major' }] as Stop[];
@@ -145,5 +148,131 @@ describe('a first board to make way for', () => {
   ])('%s: %s', async (_, stored, holds) => {
     const { startup } = await run(stored);
     expect(holdsFirstBoard(startup.held)).toBe(holds);
+  });
+});
+
+describe('the start-up seeding from the built-in files', () => {
+  const texts = { LINES: JSON.stringify(LINES), STOPS: JSON.stringify(STOPS), BUSES: JSON.stringify(BUSES) };
+
+  it('stores each text as fetched, in the order of the keys, and holds the lists its readers share', async () => {
+    const f = fixture();
+    const writes = vi.spyOn(f.store, 'set');
+    const startup = startUp({ ...f.deps, builtin: async () => texts });
+    await startup.seeded;
+    expect(writes.mock.calls.filter(([key]) => key !== StoreKey.language)).toEqual([
+      [StoreKey.lines, texts.LINES],
+      [StoreKey.stops, texts.STOPS],
+      [StoreKey.buses, texts.BUSES],
+    ]);
+    expect(startup.held).toEqual({ lines: LINES, stops: STOPS, buses: BUSES });
+    expect(itemsOf(await readSharedList(f.store, StoreKey.lines))).toBe(startup.held.lines);
+    expect(itemsOf(await readSharedList(f.store, StoreKey.stops))).toBe(startup.held.stops);
+  });
+
+  it("stores nothing for a file that is not a JSON list, such as a server's page in its place", async () => {
+    const f = fixture();
+    const startup = startUp({ ...f.deps, builtin: async () => ({ ...texts, LINES: '<!doctype html>' }) });
+    await startup.seeded;
+    expect(f.store.data.has(StoreKey.lines)).toBe(false);
+    expect(startup.held.lines).toEqual([]);
+    expect(f.store.data.get(StoreKey.stops)).toBe(texts.STOPS);
+  });
+
+  it('shares the stored lists it reads with the screens that read the same texts', async () => {
+    const { store, startup } = await run({ [StoreKey.lines]: texts.LINES, [StoreKey.stops]: texts.STOPS });
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toBe(startup.held.lines);
+    expect(itemsOf(await readSharedList(store, StoreKey.stops))).toBe(startup.held.stops);
+  });
+});
+
+describe('the start-up seeding a city in two stages', () => {
+  const HEADS = JSON.stringify([{ id: 416, name: 'L1', routes: [{ id: 1 }] }]);
+  const WHOLE = JSON.stringify([{ id: 416, name: 'L1', routes: [{ id: 1, shapes: [[41.6, 1.8]] }] }]);
+  const texts = (whole: () => Promise<string>) => ({
+    LINES: { first: HEADS, whole },
+    STOPS: JSON.stringify(STOPS),
+    BUSES: JSON.stringify(BUSES),
+  });
+
+  it('holds the line heads for the screens, stores the stops and the fleet, then the whole lines and the stops again', async () => {
+    const f = fixture();
+    const writes: string[] = [];
+    const set = f.store.set.bind(f.store);
+    f.store.set = (key, value) => (writes.push(`${key} ${value.length}`), set(key, value));
+    const whole = deferred<string>();
+    const startup = startUp({ ...f.deps, builtin: async () => texts(() => whole.promise) });
+    let seeded = false;
+    void startup.seeded.then(() => (seeded = true));
+    await runQueuedCallbacks(20);
+
+    // what a screen reads meanwhile: the heads in place of the lines, the stops and the fleet
+    expect(await f.store.get(StoreKey.lines)).toBe(HEADS);
+    expect(f.store.data.has(StoreKey.lines)).toBe(false);
+    expect(startup.held.lines).toEqual(JSON.parse(HEADS));
+    expect(writes.filter((w) => !w.startsWith(StoreKey.language))).toEqual([
+      `${StoreKey.stops} ${JSON.stringify(STOPS).length}`,
+      `${StoreKey.buses} ${JSON.stringify(BUSES).length}`,
+    ]);
+    expect(seeded).toBe(false);
+
+    whole.resolve(WHOLE);
+    await startup.seeded;
+    expect(f.store.data.get(StoreKey.lines)).toBe(WHOLE);
+    expect(await f.store.get(StoreKey.lines)).toBe(WHOLE);
+    expect(writes.slice(-2)).toEqual([
+      `${StoreKey.lines} ${WHOLE.length}`,
+      `${StoreKey.stops} ${JSON.stringify(STOPS).length}`,
+    ]);
+    expect(itemsOf(await readSharedList(f.store, StoreKey.lines))).toBe(startup.held.lines);
+  });
+
+  it.each([
+    ['that cannot be had', () => Promise.reject(new Error('offline'))],
+    ['that is not a JSON list', async () => '<!doctype html>'],
+  ])(
+    'leaves the device without lines for a whole file %s, so that the next start seeds them again',
+    async (_, whole) => {
+      const f = fixture();
+      const startup = startUp({ ...f.deps, builtin: async () => texts(whole) });
+      await startup.seeded;
+      expect(f.store.data.has(StoreKey.lines)).toBe(false);
+      expect(await f.store.get(StoreKey.lines)).toBe(HEADS);
+      expect(f.store.data.get(StoreKey.stops)).toBe(JSON.stringify(STOPS));
+    },
+  );
+
+  it('waits for the whole file where the store cannot hold a value for the run', async () => {
+    const f = fixture();
+    // the same store, without its hold
+    const store = Object.assign(Object.create(f.store) as MemoryStore, { hold: undefined });
+    const startup = startUp({ ...f.deps, store, builtin: async () => texts(async () => WHOLE) });
+    await startup.seeded;
+    expect(f.store.data.get(StoreKey.lines)).toBe(WHOLE);
+    expect(startup.held.lines).toEqual(JSON.parse(WHOLE));
+  });
+});
+
+describe('the built-in copy on the way', () => {
+  it('is asked for on a first start before the network keys have answered', async () => {
+    const f = fixture();
+    const builtin = vi.fn(async () => ({ LINES, STOPS, BUSES }));
+    const get = f.store.get.bind(f.store);
+    // the network keys answer late, as when their first read opens a database
+    f.store.get = (key) => (key === StoreKey.language ? get(key) : new Promise(() => undefined));
+    startUp({ ...f.deps, builtin });
+    await runQueuedCallbacks(5);
+    expect(builtin).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not asked for by a start that finds the language and the network stored', async () => {
+    const builtin = vi.fn(async () => ({ LINES, STOPS, BUSES }));
+    const f = fixture({
+      [StoreKey.language]: 'ca',
+      [StoreKey.lines]: JSON.stringify(LINES),
+      [StoreKey.stops]: JSON.stringify(STOPS),
+      [StoreKey.buses]: JSON.stringify(BUSES),
+    });
+    await startUp({ ...f.deps, builtin }).seeded;
+    expect(builtin).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import type { Bus, Line, Stop } from '../services/network/records';
-import { parseStored, storedText } from '../store/json';
+import { sharedListOf } from '../shared/stored-list';
+import { storedText } from '../store/json';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { DEFAULT_LANGUAGE, LANGUAGES, type Language, languageOf } from '../platform/language';
@@ -11,11 +12,27 @@ export interface HeldNetwork {
   buses: Bus[];
 }
 
+/**
+ * The built-in copy: each list, or the compact JSON text that is stored for
+ * it (fetched as a file: stored as it is and parsed once for every reader).
+ */
 export interface BuiltinNetwork {
-  readonly LINES: readonly Line[];
-  readonly STOPS: readonly Stop[];
-  readonly BUSES: readonly Bus[];
+  readonly LINES: readonly Line[] | string | StagedText;
+  readonly STOPS: readonly Stop[] | string;
+  readonly BUSES: readonly Bus[] | string;
 }
+
+/**
+ * A city's line file, too large to wait for: a first text that readers can
+ * do with (the lines without their polylines), held for the run, and the
+ * whole text, stored once it has come.
+ */
+export interface StagedText {
+  readonly first: string;
+  readonly whole: () => Promise<string>;
+}
+
+type Seed = readonly unknown[] | string | StagedText;
 
 export interface StartupDeps {
   readonly store: LocalStore;
@@ -49,10 +66,19 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   held.stops = [];
   held.buses = [];
 
+  let builtin: Promise<BuiltinNetwork> | undefined;
+  const loadBuiltin = () => (builtin ??= deps.builtin());
+
   deps.translations.addLangs(LANGUAGES);
   const language = store.get(StoreKey.language).then(
     (stored) => {
-      if (stored === undefined) quietly(store.set(StoreKey.language, DEFAULT_LANGUAGE));
+      if (stored === undefined) {
+        quietly(store.set(StoreKey.language, DEFAULT_LANGUAGE));
+        // No language yet: a first start, which will seed the network. The built-in copy is asked for now,
+        // before the network keys are read (the first read of a large key opens a database, which takes a
+        // while on a slow phone), so that the seeding waits for the download as little as it can.
+        loadBuiltin().catch(() => undefined);
+      }
       return stored === undefined ? DEFAULT_LANGUAGE : languageOf(stored);
     },
     () => DEFAULT_LANGUAGE,
@@ -65,13 +91,23 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
 
   quietly(store.remove(StoreKey.devicePosition));
 
-  let builtin: Promise<BuiltinNetwork> | undefined;
-  const seed = (pick: (network: BuiltinNetwork) => readonly unknown[]) => async () =>
-    pick(await (builtin ??= deps.builtin()));
+  const seed = (pick: (network: BuiltinNetwork) => Seed) => async () => pick(await loadBuiltin());
+  let seededStops: string | undefined;
+  let wholeLines: Promise<void> = Promise.resolve();
   const lines = loadList<Line>(
     store,
     StoreKey.lines,
     seed((n) => n.LINES),
+    (whole) => {
+      wholeLines = whole.then(async (list) => {
+        if (!list) return;
+        held.lines = list;
+        // The stops' readers read the lines again when the stops are written, as after a refresh: the
+        // same text once more, after the lines, brings them the polylines
+        await stops;
+        if (seededStops !== undefined) quietly(store.set(StoreKey.stops, seededStops));
+      });
+    },
   ).then((list) => {
     if (list) held.lines = list;
   });
@@ -79,6 +115,8 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
     store,
     StoreKey.stops,
     seed((n) => n.STOPS),
+    undefined,
+    (text) => (seededStops = text),
   ).then((list) => {
     if (list) held.stops = list;
   });
@@ -97,7 +135,9 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
   void deps.refresh.getBuses();
   void deps.refresh.getLines();
 
-  return { held, language: languageInUse, seeded: Promise.all([lines, stops, buses]).then(() => undefined) };
+  // a staged line file counts as seeded once its whole text is stored, so that no refresh lands before it
+  const seeded = Promise.all([lines, stops, buses]).then(() => wholeLines);
+  return { held, language: languageInUse, seeded };
 }
 
 /**
@@ -119,11 +159,14 @@ function isCoordinate(value: unknown): boolean {
  * Reads one network key, seeding it from the built-in copy when it is absent or
  * empty. Answers undefined when the stored text is not a JSON list: the key is
  * then left as it is and the list stays empty (a later refresh stores a good one).
+ * The list is the one parsed copy that the screens reading the same text share.
  */
 async function loadList<T>(
   store: LocalStore,
   key: StoreKey,
-  builtin: () => Promise<readonly unknown[]>,
+  builtin: () => Promise<Seed>,
+  staged?: (whole: Promise<T[] | undefined>) => void,
+  seeded?: (text: string) => void,
 ): Promise<T[] | undefined> {
   let text: string | undefined;
   try {
@@ -132,18 +175,57 @@ async function loadList<T>(
     return undefined;
   }
   if (text === undefined || text === '') {
-    let list: T[];
+    let seed: Seed;
     try {
-      list = (await builtin()) as T[];
+      seed = await builtin();
     } catch {
       // without the built-in copy the list stays empty for this run; the refresh may still bring one
       return undefined;
     }
-    quietly(store.set(key, storedText(list)));
-    return list;
+    if (isStaged(seed)) {
+      const first = sharedListOf(store, key, seed.first);
+      if (store.hold && staged && first.kind === 'list') {
+        quietly(store.hold(key, seed.first));
+        staged(seedWhole<T>(store, key, seed.whole));
+        return first.items as T[];
+      }
+      try {
+        seed = await seed.whole();
+      } catch {
+        return undefined;
+      }
+    }
+    if (typeof seed !== 'string') {
+      quietly(store.set(key, storedText(seed)));
+      return seed as T[];
+    }
+    const list = sharedListOf(store, key, seed);
+    // a server's page in the file's place is no network: nothing is stored, and a later start seeds again
+    if (list.kind !== 'list') return undefined;
+    quietly(store.set(key, seed));
+    seeded?.(seed);
+    return list.items as T[];
   }
-  const parsed = parseStored(text);
-  return parsed.ok && Array.isArray(parsed.value) ? (parsed.value as T[]) : undefined;
+  const list = sharedListOf(store, key, text);
+  return list.kind === 'list' ? (list.items as T[]) : undefined;
+}
+
+function isStaged(seed: Seed): seed is StagedText {
+  return typeof seed === 'object' && !Array.isArray(seed);
+}
+
+/** The whole text of a staged seed, stored once it has come; the held first text stays if it never comes. */
+async function seedWhole<T>(store: LocalStore, key: StoreKey, whole: () => Promise<string>): Promise<T[] | undefined> {
+  let text: string;
+  try {
+    text = await whole();
+  } catch {
+    return undefined;
+  }
+  const list = sharedListOf(store, key, text);
+  if (list.kind !== 'list') return undefined;
+  quietly(store.set(key, text));
+  return list.items as T[];
 }
 
 // a write the store refuses (a full store) changes nothing for this run and is not reported

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
-import { readSharedList } from './stored-list';
+import { itemsOf, readSharedList, shareStoredList, sharedListOf } from './stored-list';
 
 describe('a list shared by its readers', () => {
   it('is parsed once while its stored text stays the same, and again once it changes', async () => {
@@ -44,5 +44,26 @@ describe('a list shared by its readers', () => {
   it('answers unreadable when the store cannot be read', async () => {
     const store = { get: () => Promise.reject(new Error('storage unavailable')) };
     expect(await readSharedList(store, StoreKey.lines)).toEqual({ kind: 'unreadable' });
+  });
+});
+
+describe('a list its writer shares', () => {
+  it("is the writer's own records for the readers of the text it stored, until another text is stored", async () => {
+    const store = new MemoryStore();
+    const items = [{ id: 416 }];
+    const text = JSON.stringify(items);
+    shareStoredList(store, StoreKey.lines, text, items);
+    await store.set(StoreKey.lines, text);
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toBe(items);
+
+    await store.set(StoreKey.lines, '[{"id":417}]');
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toEqual([{ id: 417 }]);
+  });
+
+  it('is parsed once for the writer and every reader of the same text', async () => {
+    const store = new MemoryStore();
+    store.data.set(StoreKey.stops, '[{"id":5616}]');
+    const written = sharedListOf(store, StoreKey.stops, '[{"id":5616}]');
+    expect(await readSharedList(store, StoreKey.stops)).toBe(written);
   });
 });

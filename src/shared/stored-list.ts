@@ -44,6 +44,14 @@ export async function readSharedList(store: Pick<LocalStore, 'get'>, key: StoreK
     return { kind: 'unreadable' };
   }
   if (typeof text !== 'string') return listOf(text);
+  return sharedListOf(store, key, text);
+}
+
+/**
+ * The list of a text stored under `key`, as readSharedList answers it: a
+ * writer that holds the text it stores gives its readers the one parsed copy.
+ */
+export function sharedListOf(store: object, key: StoreKey, text: string): StoredList {
   let parsed = shared.get(store);
   if (!parsed) shared.set(store, (parsed = new Map()));
   const last = parsed.get(key);
@@ -51,6 +59,17 @@ export async function readSharedList(store: Pick<LocalStore, 'get'>, key: StoreK
   const list = listOf(text);
   parsed.set(key, { text, list });
   return list;
+}
+
+/**
+ * Tells readSharedList that `text`, about to be stored under `key`, is the
+ * JSON text of `items`: its readers then share the writer's records instead
+ * of parsing a copy of their own.
+ */
+export function shareStoredList(store: object, key: StoreKey, text: string, items: unknown[]): void {
+  let parsed = shared.get(store);
+  if (!parsed) shared.set(store, (parsed = new Map()));
+  parsed.set(key, { text, list: { kind: 'list', items } });
 }
 
 /** The list's items, or an empty list when nothing usable is stored. */

@@ -11,6 +11,13 @@ export interface LocalStore {
   set(key: StoreKey, value: string): Promise<void>;
   remove(key: StoreKey): Promise<void>;
   /**
+   * Holds the text under the key for this run only, in the order issued like
+   * a set, without writing it to the device: a get answers it until a later
+   * set or remove. The device keeps what it held, so a run that ends before
+   * the real value is set leaves nothing half-made behind.
+   */
+  hold?(key: StoreKey, value: string): Promise<void>;
+  /**
    * Calls `listener` each time a set or remove of `key` has taken effect, so
    * that a reader holding the value can read it again; a get issued from the
    * listener sees that write. Answers the call that stops the listening.

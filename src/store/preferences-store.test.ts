@@ -199,3 +199,27 @@ describe('values too large for the storage', () => {
     expect(backend.data.get(StoreKey.stops)).toBe('[5616]');
   });
 });
+
+describe('a value held for the run', () => {
+  it("is read back in the order issued, tells the key's listeners, and never reaches the device", async () => {
+    const backend = new UnrulyBackend([20, 0, 10]);
+    const store = new PreferencesStore(backend, '_myDb');
+    const told: string[] = [];
+    store.watch(StoreKey.lines, () => told.push('lines'));
+    void store.hold(StoreKey.lines, '[1]');
+    expect(await store.get(StoreKey.lines)).toBe('[1]');
+    expect(told).toEqual(['lines']);
+    expect(backend.data.has(StoreKey.lines)).toBe(false);
+
+    await store.set(StoreKey.lines, '[2]');
+    expect([await store.get(StoreKey.lines), backend.data.get(StoreKey.lines)]).toEqual(['[2]', '[2]']);
+  });
+
+  it('gives way to a value another writer of the device has stored since', async () => {
+    const backend = new UnrulyBackend([0]);
+    const store = new PreferencesStore(backend, '_myDb');
+    await store.hold(StoreKey.lines, '[1]');
+    backend.data.set(StoreKey.lines, '[3]');
+    expect(await store.get(StoreKey.lines)).toBe('[3]');
+  });
+});

@@ -96,6 +96,15 @@ export class PreferencesStore implements LocalStore {
     });
   }
 
+  hold(key: StoreKey, value: string): Promise<void> {
+    // kept as a write the device refused is kept: read back for the run, until the device's value changes
+    return this.enqueue(async () => {
+      this.unsaved.set(key, { value, beneath: await this.beneath(key) });
+    })
+      .catch(() => undefined)
+      .then(() => this.listeners.tell(key));
+  }
+
   watch(key: StoreKey, listener: () => void): () => void {
     return this.listeners.add(key, listener);
   }

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Settings } from '../../src/platform/settings';
+import { BUILTIN_FILES, LINE_HEADS_FILE, lineHeadsText } from '../network/builtin-copy';
 import { contentSecurityPolicy, withPolicy } from './csp';
 import { defineOption } from './settings-file';
 import { startPreloads, withPreloads, withStartAfterPaint, type OutputGraph } from './preload';
@@ -10,6 +11,42 @@ import { shippedTownProblem, timetableImages, TOWN_FILES, townFile, type Timetab
 import { renewWorkerHash, swapWorkerFiles } from './worker-manifest';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
+
+function writeIfChanged(file: string, text: string): void {
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
+}
+
+/** The module that names the built-in copy's files for the start-up to fetch. */
+const BUILTIN_FILES_MODULE = 'src/services/network/builtin-files.ts';
+
+/**
+ * The builder replaces a JSON file that is bundled, but not one that it copies
+ * into the build as a file (an import `with { loader: 'file' }`): for such a
+ * build the module that imports the files is replaced instead, by a copy that
+ * imports the other files by their absolute paths, written beside `beside`.
+ */
+function builtinFilesModule(builtin: Readonly<Record<string, string>>, beside: string): [string, string][] {
+  let source = readFileSync(join(ROOT, BUILTIN_FILES_MODULE), 'utf8');
+  let replaced = false;
+  const lines = builtin[BUILTIN_FILES.lines];
+  const files = { ...builtin };
+  if (lines) {
+    // the other copy's line heads, made from its own line file
+    const heads = join(dirname(beside), `line-heads.${process.pid}.json`);
+    writeFileSync(heads, lineHeadsText(readFileSync(lines, 'utf8')));
+    files[LINE_HEADS_FILE] = heads;
+  }
+  for (const [file, other] of Object.entries(files)) {
+    const specifier = `'./${relative(dirname(BUILTIN_FILES_MODULE), file)}'`;
+    if (!source.includes(specifier)) continue;
+    source = source.split(specifier).join(JSON.stringify(resolve(other)));
+    replaced = true;
+  }
+  if (!replaced) return [];
+  const module = join(dirname(beside), `builtin-files.${process.pid}.ts`);
+  writeFileSync(module, source);
+  return [[BUILTIN_FILES_MODULE, module]];
+}
 
 /**
  * A production build with these settings baked in, the matching
@@ -49,6 +86,9 @@ export function buildApp(
   // instead of some thirty, which a phone on HTTP/1.1 fetched six at a time, a round trip each
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   let build;
+  // the shipped line heads follow the line file the build ships, wherever it came from (a snapshot)
+  if (!options.builtin)
+    writeIfChanged(join(ROOT, LINE_HEADS_FILE), lineHeadsText(readFileSync(join(ROOT, BUILTIN_FILES.lines), 'utf8')));
   if (options.builtin) {
     if (options.also?.length) throw new Error('a build with another built-in copy takes no further configurations');
     const overrides = join(dirname(resolve(outputPath)), `ng-build.${process.pid}.json`);
@@ -59,10 +99,9 @@ export function buildApp(
         outputPath: resolve(outputPath),
         define: { RAVELTO_SETTINGS: JSON.stringify(settings) },
         // the builder joins these to the project root
-        fileReplacements: Object.entries(options.builtin).map(([replace, file]) => ({
-          replace,
-          with: relative(ROOT, resolve(file)),
-        })),
+        fileReplacements: [...Object.entries(options.builtin), ...builtinFilesModule(options.builtin, overrides)].map(
+          ([replace, file]) => ({ replace, with: relative(ROOT, resolve(file)) }),
+        ),
       }),
     );
     build = spawnSync('npx', ['tsx', 'tools/build/ng-build.ts', overrides], {

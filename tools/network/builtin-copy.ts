@@ -28,6 +28,13 @@ export const IMPORT_FILES = {
 export const TIMETABLE_FILE = 'src/services/network/timetables.json';
 
 /**
+ * The lines without their routes' polylines, derived from the line file: what
+ * a city's first start holds while the whole line file is still on its way.
+ * A build makes it anew from the line file it builds with (lineHeadsText).
+ */
+export const LINE_HEADS_FILE = 'src/services/network/line-heads.json';
+
+/**
  * The built-in lines and stops from a shape answer of the transit data service,
  * rebuilt as the app's refresh rebuilds them; the routes then lose their stop
  * lists, which the shipped copy never carries. Undefined where the refresh would
@@ -43,6 +50,22 @@ export function builtinLines(shapeAnswer: unknown): Pick<BuiltinNetwork, 'lines'
 /** One compact JSON text per file, as the app's store writes them. */
 export function builtinTexts(copy: BuiltinNetwork): Record<keyof BuiltinNetwork, string> {
   return { lines: json(copy.lines), stops: json(copy.stops), buses: json(copy.buses) };
+}
+
+/** The text of the line heads file for the text of a line file. */
+export function lineHeadsText(linesText: string): string {
+  return json(lineHeads(JSON.parse(linesText) as Line[]));
+}
+
+/** The lines with every member but their routes' `shapes`, in their order. */
+export function lineHeads(lines: readonly Line[]): Line[] {
+  return lines.map((line) => ({
+    ...line,
+    routes: line.routes.map((route) => {
+      const { shapes: _shapes, ...head } = route;
+      return head as Line['routes'][number];
+    }),
+  }));
 }
 
 /** The folder of the three files in this project. */

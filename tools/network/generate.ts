@@ -3,7 +3,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseSettings, type GeoPoint } from '../../src/platform/settings';
 import type { Bus, LatLng, Line, Route, RouteStop } from '../../src/services/network/records';
-import { BUILTIN_FILES, builtinLines, builtinTexts, json, type BuiltinNetwork } from './builtin-copy';
+import {
+  BUILTIN_FILES,
+  LINE_HEADS_FILE,
+  builtinLines,
+  builtinTexts,
+  json,
+  lineHeads,
+  type BuiltinNetwork,
+} from './builtin-copy';
 import { makeFleet } from './fleet';
 import { LocalFrame, roundTo } from './geometry';
 import { Grid } from './grid';
@@ -42,7 +50,11 @@ export interface GeneratedNetwork {
 }
 
 /** Where each output goes, relative to the project root. */
-export const OUTPUT_FILES = { operator: 'sim/data/operator-network.json', ...BUILTIN_FILES } as const;
+export const OUTPUT_FILES = {
+  operator: 'sim/data/operator-network.json',
+  ...BUILTIN_FILES,
+  heads: LINE_HEADS_FILE,
+} as const;
 
 /** Builds the whole network of the fictional town around `centre`; the same centre always gives the same network. */
 export function generateNetwork(centre: GeoPoint): GeneratedNetwork {
@@ -131,6 +143,7 @@ export function writeNetwork(root: string, centre: GeoPoint): void {
   const texts: Record<keyof typeof OUTPUT_FILES, string> = {
     operator: json(network.operator),
     ...builtinTexts(network.builtin),
+    heads: json(lineHeads(network.builtin.lines)),
   };
   for (const [name, path] of Object.entries(OUTPUT_FILES) as [keyof typeof OUTPUT_FILES, string][]) {
     const target = join(root, path);

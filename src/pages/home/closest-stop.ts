@@ -21,7 +21,8 @@ export function degreeDistance(stop: PlacedStop, latitude: number, longitude: nu
 
 /**
  * Sorts the stops in place by their degree distance to the device, nearest
- * first, and answers the nearest. Stops at equal distance keep their list
+ * first, and answers the nearest: the choice that NearestStops makes without
+ * the sort. Stops at equal distance keep their list
  * order (the sort is stable). Undefined when no stop has coordinates.
  */
 export function closestStop<S extends PlacedStop>(stops: S[], latitude: number, longitude: number): S | undefined {

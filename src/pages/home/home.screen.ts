@@ -1,13 +1,13 @@
 import { computed, signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
-import { isRecord, itemsOf, readSharedList, readStoredList } from '../../shared/stored-list';
+import { isRecord, itemsOf, readSharedList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
 import { closeStopScreen, leaveStopScreen } from '../../shared/screen-ports';
 import type { ScreenBoard, ScreenDirections, StopScreenDeps } from '../../shared/screen-ports';
 import { RepeatingTimer } from '../../shared/repeating-timer';
-import { closestStop } from './closest-stop';
+import { nearestStopsOf, type NearestStops } from './nearest-stops';
 
 export const INIT_PERIOD_MS = 2000;
 
@@ -25,9 +25,7 @@ export interface HomeDeps extends StopScreenDeps<
   wait: { present(): void; dismiss(): void };
 }
 
-function stopsOf(items: unknown[]): HomeStop[] {
-  return items.filter(isRecord) as HomeStop[];
-}
+const NO_STOPS = nearestStopsOf<HomeStop>([]);
 
 /**
  * The Home screen without its view: it waits for the stored network, finds
@@ -35,6 +33,7 @@ function stopsOf(items: unknown[]): HomeStop[] {
  * walking route current while the screen is shown.
  */
 export class HomeScreen {
+  /** The stored stops, the closest one first once it is chosen. */
   stops: HomeStop[] = [];
   lines: unknown[] = [];
   /** The location check: the device coordinates and marker. */
@@ -59,6 +58,8 @@ export class HomeScreen {
   readonly board: ScreenBoard;
   readonly directions: ScreenDirections;
   private readonly initTimer: RepeatingTimer;
+  /** The spatial index of the stored list that `stops` was read from. */
+  private nearest: NearestStops<HomeStop> = NO_STOPS;
   private shown = false;
   private unwatch?: () => void;
 
@@ -121,11 +122,14 @@ export class HomeScreen {
   /** Chooses the closest stop and starts what depends on it; false when the stop list is empty. */
   getClosestStop(): boolean {
     const { latitude, longitude } = this.device.coordinates();
-    const stop = closestStop(this.stops, latitude, longitude);
+    const stop = this.nearest.closest(latitude, longitude);
     if (!stop) {
       this.noStop.set(true);
       return false;
     }
+    // where sorting the list by distance put it, without sorting a city's stops for one of them
+    const at = this.stops.indexOf(stop);
+    if (at > 0) this.stops.unshift(...this.stops.splice(at, 1));
     this.closest.set(stop);
     this.noStop.set(false);
     this.setFavorite();
@@ -166,11 +170,18 @@ export class HomeScreen {
     void this.getLocation(true);
   }
 
-  /** Reads the stops, then the lines: the two reads are issued in that order. */
+  /**
+   * Reads the stops, then the lines: the two reads are issued in that order.
+   * The records and their index are those of the start-up's held list, parsed
+   * once. The board and the heart key their state by record, so the other
+   * screens that show stops keep their own records.
+   */
   private async readLists(): Promise<void> {
-    const stops = readStoredList(this.deps.store, StoreKey.stops);
+    const stops = readSharedList(this.deps.store, StoreKey.stops);
     const lines = readSharedList(this.deps.store, StoreKey.lines);
-    this.stops = stopsOf(itemsOf(await stops));
+    const items = itemsOf(await stops) as HomeStop[];
+    this.stops = items.filter(isRecord) as HomeStop[];
+    this.nearest = nearestStopsOf(items);
     this.lines = itemsOf(await lines);
   }
 }
