@@ -262,7 +262,8 @@ test.describe('the built app under nginx, with the example configuration', () =>
   test('serves the folders of the build, their files or the app, and never a file whose name starts with a dot', async ({
     request,
   }) => {
-    const media = filesOf(join(deployment.served, 'media'))[0];
+    // the styles' pictures, beside the built-in copy's data files
+    const media = filesOf(join(deployment.served, 'media')).find((file) => file.endsWith('.png'));
     writeFileSync(join(deployment.served, '.env'), 'SECRET=planted');
     mkdirSync(join(deployment.served, '.git'), { recursive: true });
     writeFileSync(join(deployment.served, '.git', 'config'), 'url = https://token@git.example/');
