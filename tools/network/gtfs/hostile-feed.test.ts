@@ -54,6 +54,7 @@ async function bomb(bytes: number): Promise<string> {
       this.push(left-- > 0 ? row : null);
     },
   });
+  rows.push(header('stop_times.txt'));
   zip.addReadStream(rows, 'stop_times.txt', { compressionLevel: 1 });
   zip.end();
   await new Promise<void>((done, fail) => {
