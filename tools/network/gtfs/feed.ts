@@ -20,19 +20,22 @@ export const FEED_LIMITS = {
   /** Rows of the files whose rows the import keeps. */
   rows: {
     'agency.txt': 1_000,
-    'stops.txt': 200_000,
+    'stops.txt': 60_000,
     'routes.txt': 20_000,
-    'trips.txt': 500_000,
+    'trips.txt': 150_000,
     'calendar.txt': 100_000,
-    'calendar_dates.txt': 1_000_000,
-    'stop_times.txt': 6_000_000,
+    'calendar_dates.txt': 300_000,
+    'stop_times.txt': 4_500_000,
     'frequencies.txt': 100_000,
-    'shapes.txt': 5_000_000,
+    'shapes.txt': 1_000_000,
   } as Readonly<Record<string, number>>,
   /** Stop times of one trip. */
   stopTimesPerTrip: 5_000,
+  /** Routes, one per stop pattern of a feed route in one direction, and their stops together. */
+  routes: 2_000,
+  routeStops: 60_000,
   /** Stop times of the whole timetable once frequencies.txt has expanded its trips into runs. */
-  timetableStopTimes: 6_000_000,
+  timetableStopTimes: 4_500_000,
 } as const;
 
 const MESSAGE_LENGTH = 400;

@@ -138,14 +138,29 @@ describe('the limits, checked before the work they bound, each refusal naming it
     const error = await refusal(feedFolder(files));
     expect(performance.now() - started).toBeLessThan(2_000);
     expect(error.message).toBe(
-      'frequencies.txt line 2: the runs of the trips come to more than 6,000,000 stop times, the limit of a timetable',
+      'frequencies.txt line 2: the runs of the trips come to more than 4,500,000 stop times, the limit of a timetable',
     );
   });
 
   it('a file of more rows than its limit is refused at the first row past it', async () => {
-    const rows = Array.from({ length: 200_001 }, (_, k) => `X${k},Stop ${k},45.0,11.0\n`).join('');
+    const rows = Array.from({ length: 60_001 }, (_, k) => `X${k},Stop ${k},45.0,11.0\n`).join('');
     const error = await refusal(feedFolder(tiny((f) => (f['stops.txt'] += rows))));
-    expect(error.message).toBe('stops.txt line 200002: holds more than 200,000 rows, the limit of stops.txt');
+    expect(error.message).toBe('stops.txt line 60002: holds more than 60,000 rows, the limit of stops.txt');
+  });
+});
+
+describe('the limits of a network', () => {
+  it('more routes than a network may have are refused before they are built', async () => {
+    const count = 2_001;
+    const ids = Array.from({ length: count }, (_, k) => k);
+    const files = tiny((f) => {
+      f['routes.txt'] += ids.map((k) => `X${k},${k},Extra,3,,\n`).join('');
+      f['trips.txt'] += ids.map((k) => `X${k},S,X${k},0,\n`).join('');
+      f['stop_times.txt'] += ids.map((k) => `X${k},09:00:00,09:00:00,A,1\nX${k},09:05:00,09:05:00,B,2\n`).join('');
+    });
+    expect((await refusal(feedFolder(files))).message).toBe(
+      'trips.txt: makes more than 2,000 routes (stop patterns), or more than 60,000 stops on them, the limits of a network',
+    );
   });
 });
 

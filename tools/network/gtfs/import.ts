@@ -578,7 +578,8 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
 
   // shapes: only those a trip uses are kept
   const wanted = new Set([...trips.values()].map((trip) => trip.shape).filter((shape) => shape !== ''));
-  const shapePoints = new Map<string, { sequence: number; point: LatLng; line: number }[]>();
+  // a column per value rather than an object per point: a shapes.txt holds millions
+  const shapePoints = new Map<string, { sequence: number[]; lat: number[]; lon: number[]; line: number[] }>();
   if (feed.has('shapes.txt') && wanted.size > 0) {
     await readAll(feed, 'shapes.txt', ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], (row) => {
       const id = row.get('shape_id');
@@ -600,23 +601,28 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
           `shape_pt_sequence "${row.get('shape_pt_sequence')}" is not a whole number`,
         );
       }
-      const points = shapePoints.get(id) ?? [];
-      points.push({ sequence, point: [lat, lon], line: row.line });
+      const points = shapePoints.get(id) ?? { sequence: [], lat: [], lon: [], line: [] };
+      points.sequence.push(sequence);
+      points.lat.push(lat);
+      points.lon.push(lon);
+      points.line.push(row.line);
       shapePoints.set(id, points);
     });
   }
   const shapes = new Map<string, LatLng[]>();
   for (const [id, points] of shapePoints) {
-    points.sort((a, b) => a.sequence - b.sequence);
-    points.forEach((p, k) => {
-      if (points[k - 1]?.sequence === p.sequence) {
-        throw new FeedError('shapes.txt', p.line, `shape "${id}" repeats the point sequence ${p.sequence}`);
+    const order = points.sequence.map((_, k) => k).sort((a, b) => at(points.sequence, a) - at(points.sequence, b));
+    order.forEach((k, n) => {
+      const sequence = at(points.sequence, k);
+      if (n > 0 && at(points.sequence, at(order, n - 1)) === sequence) {
+        throw new FeedError('shapes.txt', at(points.line, k), `shape "${id}" repeats the point sequence ${sequence}`);
       }
     });
     shapes.set(
       id,
-      points.map((p) => p.point),
+      order.map((k): LatLng => [at(points.lat, k), at(points.lon, k)]),
     );
+    shapePoints.delete(id);
   }
   for (const trip of trips.values()) {
     if (trip.shape !== '' && feed.has('shapes.txt') && !shapes.has(trip.shape)) {
@@ -818,6 +824,7 @@ class IdGiver {
 function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
   // one route per stop pattern and direction of each feed route
   const patterns = new Map<string, Pattern>();
+  let routeStops = 0;
   feed.trips.forEach((trip, t) => {
     const feedRoute = at(feed.routes, trip.route);
     const key = JSON.stringify([feedRoute.id, trip.direction, ...trip.stops.map((s) => at(feed.stopList, s).id)]);
@@ -830,6 +837,16 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
       first: t,
     };
     pattern.trips.push(trip);
+    if (!patterns.has(key)) {
+      routeStops += pattern.stops.length;
+      if (patterns.size >= FEED_LIMITS.routes || routeStops > FEED_LIMITS.routeStops) {
+        throw new FeedError(
+          'trips.txt',
+          undefined,
+          `makes more than ${FEED_LIMITS.routes.toLocaleString('en')} routes (stop patterns), or more than ${FEED_LIMITS.routeStops.toLocaleString('en')} stops on them, the limits of a network`,
+        );
+      }
+    }
     patterns.set(key, pattern);
   });
   const lineOrder = feed.routes.filter((route) => route.taken).sort((a, b) => a.order - b.order || a.line - b.line);
