@@ -159,7 +159,7 @@ describe('the limits of a network', () => {
       f['stop_times.txt'] += ids.map((k) => `X${k},09:00:00,09:00:00,A,1\nX${k},09:05:00,09:05:00,B,2\n`).join('');
     });
     expect((await refusal(feedFolder(files))).message).toBe(
-      'trips.txt: makes more than 2,000 routes (stop patterns), or more than 60,000 stops on them, the limits of a network',
+      'trips.txt: makes more than 2,000 routes (stop patterns), the limit of a network',
     );
   });
 });

@@ -839,11 +839,19 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
     pattern.trips.push(trip);
     if (!patterns.has(key)) {
       routeStops += pattern.stops.length;
-      if (patterns.size >= FEED_LIMITS.routes || routeStops > FEED_LIMITS.routeStops) {
+      const count = (n: number): string => n.toLocaleString('en');
+      if (patterns.size >= FEED_LIMITS.routes) {
         throw new FeedError(
           'trips.txt',
           undefined,
-          `makes more than ${FEED_LIMITS.routes.toLocaleString('en')} routes (stop patterns), or more than ${FEED_LIMITS.routeStops.toLocaleString('en')} stops on them, the limits of a network`,
+          `makes more than ${count(FEED_LIMITS.routes)} routes (stop patterns), the limit of a network`,
+        );
+      }
+      if (routeStops > FEED_LIMITS.routeStops) {
+        throw new FeedError(
+          'trips.txt',
+          undefined,
+          `makes routes of more than ${count(FEED_LIMITS.routeStops)} stops together, the limit of a network`,
         );
       }
     }
