@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, renameSync, rmSync, writeFileSync, type Stats } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { rebuildNetwork } from '../../src/services/network/rebuild';
 import type { Bus, Line, Stop } from '../../src/services/network/records';
@@ -85,13 +85,29 @@ export function builtinEntries(folder: string, copy: BuiltinNetwork): [string, s
   ]);
 }
 
+/** A write of several files that failed: `whole` says whether every earlier file was left as it was. */
+export class WriteError extends Error {
+  constructor(
+    readonly whole: boolean,
+    problem: string,
+    cause: unknown,
+  ) {
+    super(problem, { cause });
+    this.name = 'WriteError';
+  }
+}
+
 /**
- * Writes files so that none is ever left cut short: every text goes to a
- * temporary file first, and only when all are written are they renamed into
- * place, in the order given. A failure before then leaves every file as it was.
+ * Writes files together or not at all: every text goes to a temporary file
+ * first; then each earlier file is moved aside and the new one put in its place.
+ * A failure at any step puts the earlier files back, so a folder never holds
+ * half of one write and half of another. Throws a WriteError saying whether the
+ * earlier files are whole.
  */
 export function writeWhole(files: readonly (readonly [path: string, text: string])[]): void {
-  const staged: [string, string][] = [];
+  const staged: [temporary: string, target: string][] = [];
+  // the targets switched so far, with where the earlier file waits (undefined: there was none)
+  const switched: [target: string, aside: string | undefined][] = [];
   try {
     for (const [target, text] of files) {
       mkdirSync(dirname(target), { recursive: true });
@@ -99,9 +115,43 @@ export function writeWhole(files: readonly (readonly [path: string, text: string
       writeFileSync(temporary, text);
       staged.push([temporary, target]);
     }
-    for (const [temporary, target] of staged) renameSync(temporary, target);
+    for (const [temporary, target] of staged) {
+      const before = lstatOrUndefined(target);
+      if (before && !before.isFile()) throw new Error(`${target} is not a plain file`);
+      const aside = before ? `${target}.${process.pid}.old` : undefined;
+      if (aside) renameSync(target, aside);
+      switched.push([target, aside]);
+      renameSync(temporary, target);
+    }
+  } catch (error) {
+    const left: string[] = [];
+    for (const [target, aside] of switched.reverse()) {
+      try {
+        if (aside) renameSync(aside, target);
+        else rmSync(target, { force: true });
+      } catch {
+        left.push(target);
+      }
+    }
+    const problem = (error as Error).message;
+    throw new WriteError(
+      left.length === 0,
+      left.length === 0
+        ? `${problem}; nothing was replaced, every earlier file is as it was`
+        : `${problem}; these files could not be put back and may hold the new text: ${left.join(', ')}`,
+      error,
+    );
   } finally {
     for (const [temporary] of staged) rmSync(temporary, { force: true });
+  }
+  for (const [, aside] of switched) if (aside) rmSync(aside, { force: true });
+}
+
+function lstatOrUndefined(path: string): Stats | undefined {
+  try {
+    return lstatSync(path);
+  } catch {
+    return undefined;
   }
 }
 

@@ -9,14 +9,21 @@
  * images (src/assets/imgs, with their table src/services/network/timetables.json). An id table already in <dir> is
  * kept to: every id it holds stays the same. A feed that is refused writes nothing.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { BUILTIN_FILES, builtinEntries, IMPORT_FILES, json, writeWhole } from './builtin-copy';
+import { BUILTIN_FILES, builtinEntries, IMPORT_FILES, json, TIMETABLE_FILE, writeWhole } from './builtin-copy';
 import { READABLE } from '../../src/shared/contrast';
-import { FeedError } from './gtfs/feed';
-import { importFeed, type IdTable, type ImportedNetwork, type ImportOptions, type ImportSummary } from './gtfs/import';
+import { FeedError, printable } from './gtfs/feed';
+import {
+  idTableProblem,
+  importFeed,
+  type IdTable,
+  type ImportedNetwork,
+  type ImportOptions,
+  type ImportSummary,
+} from './gtfs/import';
 
 export { IMPORT_FILES } from './builtin-copy';
 
@@ -30,18 +37,97 @@ export function readIdTable(dir: string): IdTable | undefined {
   } catch (error) {
     throw new Error(`The id table ${path} is not JSON: ${(error as Error).message}`, { cause: error });
   }
-  const kinds = ['lines', 'routes', 'stops', 'vehicles'] as const;
-  const valid =
-    typeof table === 'object' &&
-    table !== null &&
-    kinds.every((kind) => {
-      const ids = (table as Record<string, unknown>)[kind];
-      return (
-        typeof ids === 'object' && ids !== null && Object.values(ids).every((id) => Number.isSafeInteger(id) && id > 0)
-      );
-    });
-  if (!valid) throw new Error(`The id table ${path} is not a table of lines, routes, stops and vehicles`);
+  const problem = idTableProblem(table);
+  if (problem) throw new Error(`The id table ${path} ${problem}`);
   return table as IdTable;
+}
+
+/** The project this importer belongs to. */
+const PROJECT = resolve(import.meta.dirname, '..', '..');
+/** The project's own folders: an import inside one would mix a town into the sources. */
+const SOURCE_FOLDERS = [
+  '.ci',
+  '.git',
+  'android',
+  'bench',
+  'docs',
+  'e2e',
+  'fixtures',
+  'ios',
+  'node_modules',
+  'settings',
+  'sim',
+  'soak',
+  'src',
+  'tools',
+];
+
+/** Whether `path`, relative to an import's folder, is a file an import writes (the timetable images too). */
+function importWrites(path: string): boolean {
+  const own = [...Object.values(IMPORT_FILES), ...Object.values(BUILTIN_FILES), TIMETABLE_FILE];
+  return own.includes(path) || /^src\/assets\/imgs\/t\d+\.png$/.test(path);
+}
+
+/** The folders an import writes into, relative to its folder, from the top down. */
+const IMPORT_FOLDERS = [
+  'sim',
+  'sim/data',
+  'src',
+  'src/services',
+  'src/services/network',
+  'src/assets',
+  'src/assets/imgs',
+];
+
+/** Whether `path` is `folder` or lies inside it. */
+function within(folder: string, path: string): boolean {
+  const way = relative(folder, path);
+  return way === '' || (way.split(sep)[0] !== '..' && !isAbsolute(way));
+}
+
+/** The path with every link resolved, for a path that does not exist yet too (through its nearest existing folder). */
+function realPath(path: string): string {
+  if (existsSync(path)) return realpathSync(path);
+  const parent = dirname(path);
+  return parent === path ? path : join(realPath(parent), basename(path));
+}
+
+/** Why an import may not write into `dir`, or undefined where it may. */
+export function outProblem(dir: string, force = false): string | undefined {
+  const out = resolve(dir);
+  const real = realPath(out);
+  const project = realpathSync(PROJECT);
+  if (real === project) return `${out} is the project itself, whose default town an import would overwrite`;
+  if (within(real, project)) return `${out} holds the project, whose default town an import would overwrite`;
+  const first = relative(project, real).split(sep)[0] ?? '';
+  if (within(project, real) && SOURCE_FOLDERS.includes(first)) {
+    return `${out} lies inside the project's own ${first}/: give a folder of its own`;
+  }
+  if (!existsSync(out)) return undefined;
+  if (!lstatSync(real).isDirectory()) return `${out} is not a folder`;
+  // a link on the way would lead the import's files out of the folder
+  for (const folder of ['', ...IMPORT_FOLDERS]) {
+    const path = join(real, folder);
+    if (folder !== '' && existsSync(path) && !lstatSync(path).isDirectory()) {
+      return `${join(out, folder)} is ${lstatSync(path).isSymbolicLink() ? 'a link' : 'not a folder'}: the import's files would go outside ${out}`;
+    }
+  }
+  const foreign: string[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(join(real, folder), { withFileTypes: true })) {
+      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory() && IMPORT_FOLDERS.includes(path)) walk(path);
+      else if (!(entry.isFile() && importWrites(path))) foreign.push(path);
+    }
+  };
+  walk('');
+  if (foreign.length === 0) return undefined;
+  const earlier = existsSync(join(real, IMPORT_FILES.ids));
+  if (earlier && force) return undefined;
+  const named = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? ` and ${foreign.length - 5} more` : '');
+  return earlier
+    ? `${out} is an earlier import's folder but also holds files an import does not write (${named}): --force imports into it all the same`
+    : `${out} holds files an import does not write (${named}): give an empty folder, or an earlier import's`;
 }
 
 /** Writes an imported town into `dir`; each file goes to a temporary file first and is renamed into place. */
@@ -59,7 +145,13 @@ export function writeImport(dir: string, town: ImportedNetwork): void {
  * Imports a feed into `dir`, keeping to the id table already there; answers the
  * summary. A refused feed (FeedError) leaves `dir` as it was.
  */
-export async function importTown(feed: string, dir: string, options: ImportOptions = {}): Promise<ImportSummary> {
+export async function importTown(
+  feed: string,
+  dir: string,
+  options: ImportOptions & { force?: boolean } = {},
+): Promise<ImportSummary> {
+  const problem = outProblem(dir, options.force);
+  if (problem) throw new Error(problem);
   const town = await importFeed(feed, readIdTable(dir), options);
   writeImport(dir, town);
   return town.summary;
@@ -95,19 +187,26 @@ export function summaryText(summary: ImportSummary): string {
     lines.push('  not carried by the app:');
     for (const item of summary.leftOut) lines.push(`    ${item.what}: ${item.count}`);
   }
-  return lines.join('\n');
+  // names and ids come from the feed: no control character of theirs reaches the terminal
+  return lines.map((line) => printable(line, 2000)).join('\n');
 }
 
 async function main(): Promise<number> {
   const usage =
-    'usage: npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all] [--skip-timetables]';
+    'usage: npm run network:import -- <feed folder or .zip> --out <dir> [--agency <id>|all] [--skip-timetables] [--force]';
   let feed: string;
   let out: string;
   let options: ImportOptions;
   let skipTimetables: boolean;
+  let force: boolean;
   try {
     const { values, positionals } = parseArgs({
-      options: { out: { type: 'string' }, agency: { type: 'string' }, 'skip-timetables': { type: 'boolean' } },
+      options: {
+        out: { type: 'string' },
+        agency: { type: 'string' },
+        'skip-timetables': { type: 'boolean' },
+        force: { type: 'boolean' },
+      },
       allowPositionals: true,
     });
     const [given] = positionals;
@@ -115,22 +214,29 @@ async function main(): Promise<number> {
     [feed, out] = [resolve(given), resolve(values.out)];
     options = values.agency === undefined ? {} : { agency: values.agency };
     skipTimetables = values['skip-timetables'] === true;
+    force = values.force === true;
   } catch (error) {
-    console.error(`${(error as Error).message}\n${usage}`);
+    console.error(`${printable((error as Error).message)}\n${usage}`);
     return 2;
+  }
+  const problem = outProblem(out, force);
+  if (problem) {
+    console.error(`Cannot import into ${printable(out)}: ${printable(problem)}\nNothing was written.`);
+    return 1;
   }
   let town: ImportedNetwork;
   try {
     town = await importFeed(feed, readIdTable(out), options);
   } catch (error) {
     const refused = error instanceof FeedError ? 'The feed is refused' : 'The import failed';
-    console.error(`${refused}: ${(error as Error).message}\nNothing was written.`);
+    console.error(`${refused}: ${printable((error as Error).message)}\nNothing was written.`);
     return 1;
   }
   try {
     writeImport(out, town);
   } catch (error) {
-    console.error(`Cannot write into ${out}: ${(error as Error).message}`);
+    // a WriteError says whether the earlier files are whole
+    console.error(`Cannot write into ${printable(out)}: ${printable((error as Error).message, 2000)}`);
     return 1;
   }
   console.log(summaryText(town.summary));
@@ -144,7 +250,9 @@ async function main(): Promise<number> {
     const { drawTownTimetables } = await import('../images/timetables/render');
     console.log(`  timetable images: ${(await drawTownTimetables(out)).length}`);
   } catch (error) {
-    console.error(`The timetable images were not drawn (${(error as Error).message}); draw them with: ${draw}`);
+    console.error(
+      `The timetable images were not drawn (${printable((error as Error).message)}); draw them with: ${draw}`,
+    );
     return 1;
   }
   console.log(`Written to ${out}; run it with: npm start -- --network ${out}`);

@@ -20,7 +20,7 @@ import { isTimeZone } from '../../../sim/local-time';
 import type { SimNetwork, StreetGraph } from '../../../sim/network';
 import { builtinLines, type BuiltinNetwork } from '../builtin-copy';
 import { lineColours } from './colours';
-import { FeedError, openFeed, type Feed, type FeedRow } from './feed';
+import { FEED_LIMITS, FeedError, openFeed, type Feed, type FeedRow } from './feed';
 import { cutStretches } from './stretches';
 import { streetsAlong } from './streets';
 
@@ -152,10 +152,20 @@ function dateOf(text: string, file: string, line: number, column: string): strin
   return iso;
 }
 
+// decimal only: Number() would also read "0x2D", "0b1", "Infinity" and spaces
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+const WHOLE = /^\d+$/;
+
 function coordinate(text: string, limit: number): number | undefined {
   if (text === '') return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : NaN;
+  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  return Math.abs(value) <= limit ? value : NaN;
+}
+
+/** A whole number written in decimal digits, NaN for anything else. */
+function whole(text: string): number {
+  const value = WHOLE.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(value) ? value : NaN;
 }
 
 function unique<T>(map: Map<string, T>, id: string, value: T, file: string, row: FeedRow, what: string): void {
@@ -269,6 +279,14 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
     if (placed && (lat === undefined || lon === undefined)) {
       throw new FeedError('stops.txt', row.line, `stop "${id}" has no coordinates`);
     }
+    const written = [row.get('stop_lat'), row.get('stop_lon')];
+    if (placed && written.some((text) => !DECIMAL.test(text))) {
+      throw new FeedError(
+        'stops.txt',
+        row.line,
+        `stop "${id}" has a coordinate that is not a decimal number (${written.join(', ')})`,
+      );
+    }
     if (placed && (Number.isNaN(lat) || Number.isNaN(lon))) {
       throw new FeedError(
         'stops.txt',
@@ -324,7 +342,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
     if (row.get('route_short_name') === '' && row.get('route_long_name') === '') {
       throw new FeedError('routes.txt', row.line, `route "${id}" has neither a short nor a long name`);
     }
-    const order = Number(row.get('route_sort_order'));
+    const order = whole(row.get('route_sort_order'));
     const agencyId = row.get('agency_id') || (agencies.size === 1 ? [...agencies.keys()][0] : '') || '';
     const owner = agencies.get(agencyId);
     if (!owner) {
@@ -344,14 +362,11 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
         line: routes.size,
         shortName: row.get('route_short_name'),
         longName: row.get('route_long_name'),
-        type:
-          Number.isInteger(Number(row.get('route_type'))) && row.get('route_type') !== ''
-            ? Number(row.get('route_type'))
-            : 3,
+        type: Number.isInteger(whole(row.get('route_type'))) ? whole(row.get('route_type')) : 3,
         url: row.get('route_url'),
         color: row.get('route_color'),
         textColor: row.get('route_text_color'),
-        order: row.get('route_sort_order') !== '' && Number.isFinite(order) ? order : Infinity,
+        order: Number.isFinite(order) ? order : Infinity,
         timeZone: owner.timeZone,
         agency: owner.name,
         taken: taken.some(([taking]) => taking === agencyId),
@@ -390,6 +405,7 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
     });
   }
   if (feed.has('calendar_dates.txt')) {
+    const dated = new Set<string>();
     await readAll(feed, 'calendar_dates.txt', ['service_id', 'date', 'exception_type'], (row) => {
       const id = row.get('service_id');
       if (id === '') throw new FeedError('calendar_dates.txt', row.line, 'has a date with no service id');
@@ -398,6 +414,15 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
       if (type !== '1' && type !== '2') {
         throw new FeedError('calendar_dates.txt', row.line, `exception_type must be 1 or 2, not "${type}"`);
       }
+      const key = JSON.stringify([id, date]);
+      if (dated.has(key)) {
+        throw new FeedError(
+          'calendar_dates.txt',
+          row.line,
+          `gives the date ${row.get('date')} twice to service "${id}"`,
+        );
+      }
+      dated.add(key);
       let index = serviceIndex.get(id);
       if (index === undefined) {
         index = services.length;
@@ -485,8 +510,8 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
         throw new FeedError(file, row.line, `names the stop "${row.get('stop_id')}", which stops.txt does not hold`);
       if (!at(stopList, stop).usable)
         throw new FeedError(file, row.line, `names "${row.get('stop_id')}", which is a station, not a stop`);
-      const sequence = Number(row.get('stop_sequence'));
-      if (row.get('stop_sequence') === '' || !Number.isInteger(sequence) || sequence < 0) {
+      const sequence = whole(row.get('stop_sequence'));
+      if (Number.isNaN(sequence)) {
         throw new FeedError(file, row.line, `stop_sequence "${row.get('stop_sequence')}" is not a whole number`);
       }
       let arrival = timeOf(row.get('arrival_time'), file, row.line, 'arrival_time');
@@ -494,6 +519,13 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
       if (arrival < 0) arrival = departure;
       if (departure < 0) departure = arrival;
       if (departure < arrival) throw new FeedError(file, row.line, 'departs before it arrives');
+      if (trip.stops.length >= FEED_LIMITS.stopTimesPerTrip) {
+        throw new FeedError(
+          file,
+          row.line,
+          `trip "${trip.id}" has more than ${FEED_LIMITS.stopTimesPerTrip.toLocaleString('en')} stop times, the limit of one trip`,
+        );
+      }
       trip.sequence.push(sequence);
       trip.stops.push(stop);
       trip.arrivals.push(arrival);
@@ -502,10 +534,16 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
     },
   );
 
-  for (const trip of trips.values()) orderStopTimes(trip, tripLines.get(trip.id) as number);
+  for (const trip of trips.values()) {
+    orderStopTimes(trip, tripLines.get(trip.id) as number);
+    // what only the checks needed goes at once: a city's stop times are millions
+    trip.sequence.length = 0;
+    trip.lines.length = 0;
+  }
 
   // frequencies: a trip that stands for many, exact_times 1 (scheduled) or 0 (at a headway); either way the
   // stand-in runs them from the start time at the headway, as a timetable must name each departure
+  let expanded = [...trips.values()].reduce((sum, trip) => sum + trip.stops.length, 0);
   if (feed.has('frequencies.txt')) {
     await readAll(feed, 'frequencies.txt', ['trip_id', 'start_time', 'end_time', 'headway_secs'], (row) => {
       const file = 'frequencies.txt';
@@ -517,13 +555,22 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
       const end = timeOf(row.get('end_time'), file, row.line, 'end_time');
       if (start < 0 || end < 0) throw new FeedError(file, row.line, 'needs both a start_time and an end_time');
       if (end <= start) throw new FeedError(file, row.line, 'ends before it starts');
-      const headway = Number(row.get('headway_secs'));
-      if (!Number.isInteger(headway) || headway <= 0) {
+      const headway = whole(row.get('headway_secs'));
+      if (!(headway > 0)) {
         throw new FeedError(file, row.line, `headway_secs "${row.get('headway_secs')}" is not a whole number above 0`);
       }
       const exact = row.get('exact_times');
       if (exact !== '' && exact !== '0' && exact !== '1') {
         throw new FeedError(file, row.line, `exact_times must be 0 or 1, not "${exact}"`);
+      }
+      // each run is a copy of the trip's stop times: bound what they come to before one is made
+      expanded += Math.ceil((end - start) / headway) * trip.stops.length;
+      if (expanded > FEED_LIMITS.timetableStopTimes) {
+        throw new FeedError(
+          file,
+          row.line,
+          `the runs of the trips come to more than ${FEED_LIMITS.timetableStopTimes.toLocaleString('en')} stop times, the limit of a timetable`,
+        );
       }
       trip.frequencies.push({ start, end, headway });
     });
@@ -531,7 +578,8 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
 
   // shapes: only those a trip uses are kept
   const wanted = new Set([...trips.values()].map((trip) => trip.shape).filter((shape) => shape !== ''));
-  const shapePoints = new Map<string, { sequence: number; point: LatLng; line: number }[]>();
+  // a column per value rather than an object per point: a shapes.txt holds millions
+  const shapePoints = new Map<string, { sequence: number[]; lat: number[]; lon: number[]; line: number[] }>();
   if (feed.has('shapes.txt') && wanted.size > 0) {
     await readAll(feed, 'shapes.txt', ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], (row) => {
       const id = row.get('shape_id');
@@ -545,31 +593,36 @@ async function importFrom(feed: Feed, previous: IdTable | undefined, options: Im
           `shape "${id}" has a point outside the globe or without coordinates`,
         );
       }
-      const sequence = Number(row.get('shape_pt_sequence'));
-      if (row.get('shape_pt_sequence') === '' || !Number.isInteger(sequence) || sequence < 0) {
+      const sequence = whole(row.get('shape_pt_sequence'));
+      if (Number.isNaN(sequence)) {
         throw new FeedError(
           'shapes.txt',
           row.line,
           `shape_pt_sequence "${row.get('shape_pt_sequence')}" is not a whole number`,
         );
       }
-      const points = shapePoints.get(id) ?? [];
-      points.push({ sequence, point: [lat, lon], line: row.line });
+      const points = shapePoints.get(id) ?? { sequence: [], lat: [], lon: [], line: [] };
+      points.sequence.push(sequence);
+      points.lat.push(lat);
+      points.lon.push(lon);
+      points.line.push(row.line);
       shapePoints.set(id, points);
     });
   }
   const shapes = new Map<string, LatLng[]>();
   for (const [id, points] of shapePoints) {
-    points.sort((a, b) => a.sequence - b.sequence);
-    points.forEach((p, k) => {
-      if (points[k - 1]?.sequence === p.sequence) {
-        throw new FeedError('shapes.txt', p.line, `shape "${id}" repeats the point sequence ${p.sequence}`);
+    const order = points.sequence.map((_, k) => k).sort((a, b) => at(points.sequence, a) - at(points.sequence, b));
+    order.forEach((k, n) => {
+      const sequence = at(points.sequence, k);
+      if (n > 0 && at(points.sequence, at(order, n - 1)) === sequence) {
+        throw new FeedError('shapes.txt', at(points.line, k), `shape "${id}" repeats the point sequence ${sequence}`);
       }
     });
     shapes.set(
       id,
-      points.map((p) => p.point),
+      order.map((k): LatLng => [at(points.lat, k), at(points.lon, k)]),
     );
+    shapePoints.delete(id);
   }
   for (const trip of trips.values()) {
     if (trip.shape !== '' && feed.has('shapes.txt') && !shapes.has(trip.shape)) {
@@ -631,9 +684,10 @@ function orderStopTimes(trip: TripRow, tripLine: number): void {
   if (trip.stops.length === 0) throw new FeedError('trips.txt', tripLine, `trip "${trip.id}" has no stop times`);
   if (trip.stops.length === 1) throw new FeedError('trips.txt', tripLine, `trip "${trip.id}" has only one stop time`);
   const order = trip.sequence.map((_, k) => k).sort((a, b) => at(trip.sequence, a) - at(trip.sequence, b));
+  // element by element: a spread of a long trip's times would pass the call stack's limit
   const take = <T>(values: T[]): void => {
     const sorted = order.map((k) => at(values, k));
-    values.splice(0, values.length, ...sorted);
+    for (let k = 0; k < sorted.length; k++) values[k] = at(sorted, k);
   };
   for (const values of [trip.sequence, trip.stops, trip.arrivals, trip.departures, trip.lines]) take(values);
   for (let k = 1; k < trip.sequence.length; k++) {
@@ -692,32 +746,77 @@ interface Pattern {
   first: number;
 }
 
-/** Hands out ids: those of the table stay, new ones come after the largest ever given. */
+const ID_KINDS = ['lines', 'routes', 'stops', 'vehicles'] as const;
+
+/**
+ * Why an id table cannot be kept to, or undefined where it can: every id a safe
+ * integer above 0, and no id given twice within a kind.
+ */
+export function idTableProblem(table: unknown): string | undefined {
+  if (typeof table !== 'object' || table === null || Array.isArray(table)) return 'is not an object';
+  for (const kind of ID_KINDS) {
+    const ids: unknown = (table as Record<string, unknown>)[kind];
+    if (typeof ids !== 'object' || ids === null || Array.isArray(ids)) return `has no table of ${kind}`;
+    const seen = new Set<number>();
+    for (const [key, id] of Object.entries(ids)) {
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+        return `gives ${kind} "${key}" the id ${JSON.stringify(id)}, which is not a whole number from 1 to ${Number.MAX_SAFE_INTEGER}`;
+      }
+      if (seen.has(id)) return `gives the id ${id} to two ${kind}`;
+      seen.add(id);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Hands out ids: those of the table stay, new ones come after the largest ever
+ * given. The text ids live in Maps, so that one named "__proto__" is a key like
+ * any other.
+ */
 class IdGiver {
-  readonly table: IdTable;
+  private readonly kinds: Record<keyof IdTable, Map<string, number>>;
   private next: number;
   kept = 0;
   added = 0;
 
   constructor(previous: IdTable | undefined) {
-    this.table = {
-      lines: { ...previous?.lines },
-      routes: { ...previous?.routes },
-      stops: { ...previous?.stops },
-      vehicles: { ...previous?.vehicles },
+    const problem = previous && idTableProblem(previous);
+    if (problem) throw new Error(`The id table ${problem}`);
+    const kinds = Object.fromEntries(
+      ID_KINDS.map((kind) => [kind, new Map(Object.entries(previous?.[kind] ?? {}))]),
+    ) as Record<keyof IdTable, Map<string, number>>;
+    this.kinds = kinds;
+    let top = 0;
+    for (const kind of ID_KINDS) for (const id of kinds[kind].values()) top = Math.max(top, id);
+    this.next = top + 1;
+  }
+
+  /** The table as ids.json holds it: own members only, "__proto__" included. */
+  get table(): IdTable {
+    const object = (ids: Map<string, number>): Record<string, number> => Object.fromEntries(ids);
+    return {
+      lines: object(this.kinds.lines),
+      routes: object(this.kinds.routes),
+      stops: object(this.kinds.stops),
+      vehicles: object(this.kinds.vehicles),
     };
-    const all = Object.values(this.table).flatMap((kind: Record<string, number>) => Object.values(kind));
-    this.next = all.reduce((top, id) => Math.max(top, id), 0) + 1;
   }
 
   id(kind: keyof IdTable, key: string): number {
-    const known = this.table[kind][key];
-    if (known !== undefined && Number.isSafeInteger(known) && known > 0) {
+    const known = this.kinds[kind].get(key);
+    if (known !== undefined) {
       this.kept++;
       return known;
     }
+    // past this, ids would no longer read back as themselves, and two things would share one
+    if (!Number.isSafeInteger(this.next)) {
+      throw new Error(
+        `The id table has given ids up to ${this.next - 1}: a new one would pass ${Number.MAX_SAFE_INTEGER}, the largest id an import gives`,
+      );
+    }
     this.added++;
-    this.table[kind][key] = this.next;
+    this.kinds[kind].set(key, this.next);
     return this.next++;
   }
 }
@@ -725,6 +824,7 @@ class IdGiver {
 function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
   // one route per stop pattern and direction of each feed route
   const patterns = new Map<string, Pattern>();
+  let routeStops = 0;
   feed.trips.forEach((trip, t) => {
     const feedRoute = at(feed.routes, trip.route);
     const key = JSON.stringify([feedRoute.id, trip.direction, ...trip.stops.map((s) => at(feed.stopList, s).id)]);
@@ -737,6 +837,24 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
       first: t,
     };
     pattern.trips.push(trip);
+    if (!patterns.has(key)) {
+      routeStops += pattern.stops.length;
+      const count = (n: number): string => n.toLocaleString('en');
+      if (patterns.size >= FEED_LIMITS.routes) {
+        throw new FeedError(
+          'trips.txt',
+          undefined,
+          `makes more than ${count(FEED_LIMITS.routes)} routes (stop patterns), the limit of a network`,
+        );
+      }
+      if (routeStops > FEED_LIMITS.routeStops) {
+        throw new FeedError(
+          'trips.txt',
+          undefined,
+          `makes routes of more than ${count(FEED_LIMITS.routeStops)} stops together, the limit of a network`,
+        );
+      }
+    }
     patterns.set(key, pattern);
   });
   const lineOrder = feed.routes.filter((route) => route.taken).sort((a, b) => a.order - b.order || a.line - b.line);
@@ -825,7 +943,13 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
     const own = zone === feed.timeZone ? {} : { timeZone: zone };
     const runs: FeedTrip[] = [];
     for (const trip of pattern.trips) {
-      const times = trip.arrivals.flatMap((arrival, k) => [arrival, at(trip.departures, k)]);
+      const times = new Array<number>(trip.arrivals.length * 2);
+      trip.arrivals.forEach((arrival, k) => {
+        times[2 * k] = arrival;
+        times[2 * k + 1] = at(trip.departures, k);
+      });
+      trip.arrivals.length = 0;
+      trip.departures.length = 0;
       if (trip.frequencies.length === 0) {
         runs.push({ route, service: trip.service, ...(trip.block ? { block: trip.block } : {}), ...own, times });
         continue;
@@ -839,7 +963,7 @@ function build(feed: ReadFeed, previous: IdTable | undefined): ImportedNetwork {
       }
     }
     runs.sort((a, b) => at(a.times, 1) - at(b.times, 1));
-    timetableTrips.push(...runs);
+    for (const run of runs) timetableTrips.push(run);
   }
   const otherTimeZones = [...new Set(lineOrder.map((route) => route.timeZone))]
     .filter((zone) => zone !== feed.timeZone)
