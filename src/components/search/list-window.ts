@@ -32,7 +32,8 @@ export interface WindowRow {
  * The window of a long list: only the rows on screen, and a few around them,
  * stand in the page; the list keeps its whole height, so that it scrolls as
  * one. Rows are measured once drawn, since a long name wraps onto more lines;
- * rows not yet drawn count as tall as the ones measured on average. The page
+ * rows not yet drawn count as tall as the ones measured on average, and a
+ * row drawn in an element that showed another is measured again. The page
  * draws the rows it is given; the window places them, so that a scroll or a
  * row measured anew moves rows without the page drawing anything.
  *
@@ -54,7 +55,8 @@ export class ListWindow {
   private filled = 0;
   private fillFrame: number | undefined;
   private estimate = FIRST_ESTIMATE;
-  private readonly measured = new WeakSet<Element>();
+  /** The row each drawn element was last measured as, by its key. */
+  private readonly measured = new WeakMap<Element, number>();
   /** What each row measured, by its key. */
   private readonly sizes = new Map<number, number>();
   /** While measuring a batch of rows, the window is published once at the end. */
@@ -71,7 +73,13 @@ export class ListWindow {
     this.virtualizer._willUpdate();
     // rows are measured and placed as soon as they stand in the page, before it is painted
     this.watch = new MutationObserver(() => this.drawn());
-    this.watch.observe(boxes.list, { childList: true, subtree: true, attributeFilter: ['data-index'] });
+    // a row's text is watched too: a new list is drawn in the elements of the last one
+    this.watch.observe(boxes.list, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributeFilter: ['data-index'],
+    });
     this.publish();
   }
 
@@ -124,8 +132,14 @@ export class ListWindow {
     this.batching = true;
     try {
       for (const element of elements) {
-        if (this.measured.has(element)) continue;
-        this.measured.add(element);
+        const key = this.keys[Number(element.dataset['index'])];
+        const before = this.measured.get(element);
+        if (key === undefined || key === before) continue;
+        // the page draws a new list in the elements of the last: the row the element showed is no longer in it
+        if (before !== undefined && this.virtualizer.elementsCache.get(before) === element) {
+          this.virtualizer.elementsCache.delete(before);
+        }
+        this.measured.set(element, key);
         this.virtualizer.measureElement(element);
       }
     } finally {
