@@ -23,9 +23,10 @@ const QUERIES = ['major', 'plaça major'] as const;
 
 /**
  * The step that acts in the page and looks on every frame until the search
- * shows what it should: at least `count` rows (exactly that many when fewer
- * than a screenful), every one drawn by its element, the first one `first`,
- * each holding `query`. Plain JavaScript text, so that it reaches the page as written.
+ * shows what it should: on screen at least a screenful of rows (exactly
+ * `count` when fewer), every one drawn by its element, the first one `first`,
+ * and every row in the page holding `query`. Rows below the screen may still
+ * be on their way. Plain JavaScript text, so that it reaches the page as written.
  */
 const STEP_SCRIPT = `(function () {
   window.__searchStep = function (s) {
@@ -40,10 +41,14 @@ const STEP_SCRIPT = `(function () {
       var give = setTimeout(function () { reject(new Error('not drawn after 120 s: ' + JSON.stringify(s))); }, 120000);
       function look() {
         var rows = Array.prototype.slice.call(document.querySelectorAll('app-search-list ion-list.stops ion-item'));
-        var drawn = rows.every(function (row) {
-          return row.classList.contains('hydrated') && row.getBoundingClientRect().height > 0;
+        var box = document.querySelector('app-search-list .results');
+        var screen = box ? box.getBoundingClientRect() : { top: 0, bottom: 0 };
+        var shown = rows.filter(function (row) {
+          var at = row.getBoundingClientRect();
+          return at.bottom > screen.top && at.top < screen.bottom;
         });
-        var enough = s.count < ${SCREENFUL} ? rows.length === s.count : rows.length >= ${SCREENFUL};
+        var drawn = shown.every(function (row) { return row.classList.contains('hydrated'); });
+        var enough = s.count < ${SCREENFUL} ? shown.length === s.count : shown.length >= ${SCREENFUL};
         var first = rows.length === 0 ? s.first === null : (rows[0].textContent || '').trim() === s.first;
         var query = (s.query || '').toLowerCase();
         var matching = rows.every(function (row) { return (row.textContent || '').toLowerCase().indexOf(query) >= 0; });
@@ -161,10 +166,12 @@ try {
     for (const town of TOWNS) {
       const all: Figures[] = [];
       for (let run = 0; run < runs; run++) {
-        console.log(`… ${town.town}, run ${run + 1} of ${runs}`);
         const context = await phoneContext(browser);
         try {
-          all.push(await measureOnce(context, bench.appUrl, town));
+          const got = await measureOnce(context, bench.appUrl, town);
+          all.push(got);
+          const times = [got.opened, got.typed, got.typedMore, got.cleared].map((t) => Math.round(t)).join(' / ');
+          console.log(`… ${town.town}, run ${run + 1} of ${runs}: ${times} ms`);
         } finally {
           await context.close();
         }

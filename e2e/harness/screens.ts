@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { bigTownStops, plantStops } from './big-town';
 import { drawnPins, freeSpot, mapBox, mapSettled } from './map';
 import { refreshedRoutes } from './network';
 
@@ -7,7 +8,12 @@ export interface Screen {
   readonly name: string;
   readonly reach: (page: Page) => Promise<void>;
   readonly ready: string;
+  /** Stores what the screen needs before the app starts, where the default town is not enough. */
+  readonly plant?: (page: Page) => Promise<void>;
 }
+
+/** A city whose search list is longer than the search ever draws whole. */
+const CITY = bigTownStops(2000);
 
 export const tab = (page: Page, index: number) => page.locator('ion-tab-bar ion-tab-button').nth(index);
 
@@ -90,6 +96,18 @@ export const OTHER_SCREENS: readonly Screen[] = [
     ready: 'app-search-list ion-item',
   },
   {
+    name: 'the search in a city of 2,000 stops, scrolled halfway',
+    plant: (page) => plantStops(page, CITY),
+    reach: async (page) => {
+      await page.locator('app-home app-title-bar ion-button').first().click();
+      await expect(page.locator('app-search-list ion-item').first()).toBeVisible();
+      await page.locator('app-search-list .results').evaluate((box) => (box.scrollTop = box.scrollHeight / 2));
+      // the rows of the list's middle have taken the place of its first ones
+      await expect(page.locator('app-search-list ion-item[aria-posinset="1"]')).toHaveCount(0);
+    },
+    ready: 'app-search-list ion-item',
+  },
+  {
     name: 'the stop detail',
     reach: async (page) => {
       await tab(page, 2).click();
@@ -124,6 +142,7 @@ export async function showScreen(page: Page, url: string, screen: Screen, langua
     localStorage.setItem('_myDb.qorvaLang', code);
     localStorage.setItem('_myDb.raveltoappfavorites', '[1456]');
   }, language);
+  await screen.plant?.(page);
   await page.goto(url);
   await expect(page.locator(HOME.ready)).toBeVisible();
   await screen.reach(page);

@@ -3,8 +3,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  type OnDestroy,
   afterNextRender,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
@@ -17,6 +19,7 @@ import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
 import { StopComponent } from '../stop/stop.component';
+import { ListWindow, rowForKey } from './list-window';
 import { StopSearch } from './search';
 
 /** The search's own page: the field, the close button and the stops that match. */
@@ -28,11 +31,14 @@ import { StopSearch } from './search';
   styleUrl: './search-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchListComponent {
+export class SearchListComponent implements OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly back = inject(BackNavigation);
   private readonly translations = inject(Translations);
   private readonly field = viewChild.required<ElementRef<HTMLIonSearchbarElement>>('field');
+  private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
+  private readonly results = viewChild.required<ElementRef<HTMLElement>>('results');
+  private readonly rows = viewChild.required<ElementRef<HTMLElement>>('rows');
 
   protected readonly names = {
     search: this.translations.instant('Search'),
@@ -40,17 +46,30 @@ export class SearchListComponent {
     clear: this.translations.instant('Clear'),
   };
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
+  /** The rows of the shown list that stand in the page; there once the page is laid out. */
+  protected readonly list = signal<ListWindow | undefined>(undefined);
 
   constructor() {
     addIcons({ close });
     // the field's own element, typed at through its input events
     defineSearchbar();
-    void this.search.load();
-    afterNextRender(() => void this.nameField());
+    void this.search.load().then(() => this.showRows());
+    afterNextRender(() => {
+      void this.nameField();
+      const scroller = this.results().nativeElement;
+      const list = this.rows().nativeElement;
+      this.list.set(new ListWindow({ scroller, list, area: this.layer().nativeElement }));
+      this.showRows();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.list()?.destroy();
   }
 
   getItems(text: string | null | undefined): void {
     this.search.getItems(text ?? '');
+    this.showRows();
   }
 
   protected typed(event: Event): void {
@@ -73,6 +92,20 @@ export class SearchListComponent {
     const field = this.field().nativeElement;
     (await field.getInputElement()).setAttribute('aria-label', this.names.search);
     field.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', this.names.clear);
+  }
+
+  private showRows(): void {
+    this.list()?.show(this.search.rows());
+  }
+
+  /** Up and down move the focus by a row, Home and End to the list's first and last row. */
+  protected moveFocus(event: KeyboardEvent, row: number): void {
+    const list = this.list();
+    if (!list || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const to = rowForKey(event.key, row, list.count());
+    if (to === undefined) return;
+    event.preventDefault();
+    list.moveFocus(to);
   }
 
   /** Only a tap on the dimmed layer itself closes: taps on the bar and the list stay theirs. */
