@@ -25,12 +25,15 @@ import { tapAt, type PinBox, type ScreenBox, type ScreenPoint } from './crowds';
 import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
 import { placeBeside } from './placement';
+import { pinnedInView, PIN_LIMITS } from './stop-grid';
+import { pixelOf, StopIndex, type PixelBox } from './stop-index';
 import {
   busMarkers,
   MAP_CONFIG,
   MARKER_KINDS,
   PANES,
   routeLines,
+  STOP_LAYER_PANE,
   stopMarkers,
   touchBox,
   walkingStrokes,
@@ -66,11 +69,30 @@ export function loadMapLibrary(): Promise<LeafletModule> {
   return library;
 }
 
-/** A tappable stop pin as drawn. */
-interface Pin<S> {
-  marker: Leaflet.Marker;
+/** A stop as a finger finds it on the map: with its pin, or drawn only by the stop layer. */
+interface Target<S> {
+  marker?: Leaflet.Marker;
   at: LatLng;
   stop: S;
+}
+
+/** A tappable stop pin as drawn. */
+interface Pin<S> extends Target<S> {
+  marker: Leaflet.Marker;
+}
+
+/**
+ * A city's stops: too many for a pin each, they are drawn as pictures on the
+ * stop layer's tiles, and only the stops of the view that a finger can tell
+ * apart get pins of their own over their pictures.
+ */
+interface City<S> {
+  readonly index: StopIndex;
+  readonly places: readonly { stop: S; at: LatLng }[];
+  readonly layer: Leaflet.GridLayer;
+  readonly tappable: boolean;
+  /** The pins standing now, by the stop's place in `places`. */
+  readonly pinned: Map<number, Pin<S>>;
 }
 
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
@@ -83,8 +105,12 @@ interface Drawn<S> {
   routes: Leaflet.LayerGroup;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
-  /** The tappable stop pins, in the order they are drawn. */
+  /** The tappable stop pins, in the order of the stops. */
   pins: Pin<S>[];
+  /** The stops, when they are a city's. */
+  city?: City<S>;
+  /** The stop's picture for the stop layer, loaded once the map draws a city. */
+  stopPicture?: Promise<HTMLImageElement>;
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
@@ -94,7 +120,7 @@ interface Drawn<S> {
 
 /** The stops drawn over one another where the passenger tapped, to choose from. */
 interface StopChoice<S> {
-  readonly entries: readonly { pin: Pin<S>; name: string }[];
+  readonly entries: readonly { target: Target<S>; name: string }[];
   readonly label: string;
   readonly point: ScreenPoint;
   /** Ends what the open list listens to, and settles its layer of the back stack. */
@@ -109,6 +135,9 @@ const TOUCH_ROOM = 16;
 
 /** How far apart two taps may fall and still be one double tap, in px. */
 const DOUBLE_TAP_SLOP = 40;
+
+/** How many zoom levels a tap on stops the layer draws over one another brings the map closer. */
+const CROWD_ZOOM = 2;
 
 /**
  * A bus pop-up as the library draws it: its bubble stands on the bus's head,
@@ -331,6 +360,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     // a list of the stops under a finger belongs to the view it was opened on
     map.on('movestart zoomstart', () => this.closeChoice());
     map.on('move zoomend viewreset', () => this.placePopups(drawn));
+    map.on('moveend', () => this.placePins(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -412,54 +442,183 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;
     d.stops.clearLayers();
     d.pins = [];
+    d.city?.layer.remove();
+    d.city = undefined;
+    delete d.map.getContainer().dataset['stopsDrawn'];
+    if (markers.length > PIN_LIMITS.most) {
+      this.drawCity(d, markers, tappable);
+      return;
+    }
     for (const { stop, at } of markers) {
-      const name = (stop as { name?: unknown }).name;
-      const marker = d.L.marker(at, {
-        icon: d.icons.stop,
-        interactive: tappable,
-        keyboard: tappable,
-        // set as an attribute by the library, never parsed as markup
-        alt: typeof name === 'string' ? name : '',
-      });
-      if (tappable) {
-        // a click the element itself receives (a screen reader's, or the keyboard's) is meant for its stop
-        marker.on('click', () => this.stopTap.emit(stop));
-        // the library makes the marker a focusable button but acts only on a click
-        marker.on('keydown', ({ originalEvent: key }) => {
-          if (key.repeat || (key.key !== 'Enter' && key.key !== ' ')) return;
-          // Space would scroll the screen
-          key.preventDefault();
-          this.stopTap.emit(stop);
-        });
-        d.pins.push({ marker, at, stop });
-      }
+      const marker = this.stopPin(d, stop, at, tappable);
+      if (tappable) d.pins.push({ marker, at, stop });
       marker.addTo(d.stops);
       if (stop === focused) marker.getElement()?.focus({ preventScroll: true });
     }
+    this.stopsDrawn(d, markers.length);
   }
 
-  /** A tap on the map: the stop whose pin it reached, or a list of those drawn over one another there. */
+  /** A stop's marker: a named button when the screen's stops are tappable. */
+  private stopPin(d: Drawn<S>, stop: S, at: LatLng, tappable: boolean): Leaflet.Marker {
+    const marker = d.L.marker(at, {
+      icon: d.icons.stop,
+      interactive: tappable,
+      keyboard: tappable,
+      // set as an attribute by the library, never parsed as markup
+      alt: nameOf(stop),
+    });
+    if (tappable) {
+      // a click the element itself receives (a screen reader's, or the keyboard's) is meant for its stop
+      marker.on('click', () => this.stopTap.emit(stop));
+      // the library makes the marker a focusable button but acts only on a click
+      marker.on('keydown', ({ originalEvent: key }) => {
+        if (key.repeat || (key.key !== 'Enter' && key.key !== ' ')) return;
+        // Space would scroll the screen
+        key.preventDefault();
+        this.stopTap.emit(stop);
+      });
+    }
+    return marker;
+  }
+
+  /** Says on the map how many stops it shows once they are all drawn, so that a measure can wait for it. */
+  private stopsDrawn(d: Drawn<S>, count: number): void {
+    d.map.getContainer().dataset['stopsDrawn'] = String(count);
+  }
+
+  /** A city's stops: the stop layer draws them all, pins stand for those of the view a finger can tell apart. */
+  private drawCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
+    const { map } = d;
+    if (!map.getPane(STOP_LAYER_PANE.name))
+      map.createPane(STOP_LAYER_PANE.name).style.zIndex = String(STOP_LAYER_PANE.zIndex);
+    const index = new StopIndex(places.map(({ at }) => at));
+    const layer = this.stopLayer(d, index);
+    const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
+    d.city = city;
+    layer.on('load', () => {
+      if (d.city === city) this.stopsDrawn(d, places.length);
+    });
+    layer.addTo(map);
+    this.placePins(d);
+  }
+
+  /**
+   * The stop layer: canvas tiles, each drawing the pictures of the stops that
+   * meet it as the pins would stand, found in the index. Its cost follows the
+   * tiles in view, not the town.
+   */
+  private stopLayer(d: Drawn<S>, index: StopIndex): Leaflet.GridLayer {
+    const { L } = d;
+    const kind = MARKER_KINDS.stop;
+    d.stopPicture ??= loadPicture(kind.iconUrl);
+    const picture = d.stopPicture;
+    const clock = this.clock;
+    const Layer = L.GridLayer.extend({
+      createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: Leaflet.DoneCallback): HTMLElement {
+        const tile = document.createElement('canvas');
+        const size = this.getTileSize();
+        const ratio = Math.max(1, Math.ceil(devicePixelRatio));
+        tile.width = size.x * ratio;
+        tile.height = size.y * ratio;
+        picture.then(
+          // each tile in a task of its own: a view's tiles never add up to one long task
+          (image) =>
+            clock.setTimeout(() => {
+              const box = {
+                left: coords.x * size.x,
+                top: coords.y * size.y,
+                right: (coords.x + 1) * size.x,
+                bottom: (coords.y + 1) * size.y,
+              };
+              drawPictures(tile, ratio, box, index, coords.z, image, kind);
+              done(undefined, tile);
+            }, 0),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), tile),
+        );
+        return tile;
+      },
+    }) as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer;
+    return new Layer({ pane: STOP_LAYER_PANE.name, className: 'stop-layer' });
+  }
+
+  /**
+   * Gives the stops of the view that a finger can tell apart their pins, and
+   * takes them from those it no longer shows; a pin that stays is kept, with
+   * its focus. At the closest zoom every stop of the view is pinned, up to the
+   * most the map holds.
+   */
+  private placePins(d: Drawn<S>): void {
+    const city = d.city;
+    if (!city?.tappable) return;
+    const { map } = d;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const zoom = map.getZoom();
+    const bounds = map.getPixelBounds();
+    const view: PixelBox = {
+      left: bounds.min?.x ?? 0,
+      top: bounds.min?.y ?? 0,
+      right: bounds.max?.x ?? 0,
+      bottom: bounds.max?.y ?? 0,
+    };
+    const limits = zoom >= map.getMaxZoom() ? { ...PIN_LIMITS, perCell: Infinity } : PIN_LIMITS;
+    const picture = { size: MARKER_KINDS.stop.iconSize, anchor: MARKER_KINDS.stop.iconAnchor };
+    const wanted = new Set(pinnedInView(city.index, view, zoom, picture, limits));
+    for (const [place, pin] of city.pinned) {
+      if (wanted.has(place)) continue;
+      pin.marker.remove();
+      city.pinned.delete(place);
+    }
+    for (const place of wanted) {
+      const found = city.places[place];
+      if (!found || city.pinned.has(place)) continue;
+      const marker = this.stopPin(d, found.stop, found.at, true).addTo(d.stops);
+      city.pinned.set(place, { marker, at: found.at, stop: found.stop });
+    }
+    d.pins = [...city.pinned.entries()].sort(([a], [b]) => a - b).map(([, pin]) => pin);
+  }
+
+  /**
+   * A tap on the map: the stop whose picture it reached, or a list of those
+   * whose pins are drawn over one another there. Where the stop layer draws
+   * stops over one another, too close for a finger to tell apart, the map
+   * comes closer around the finger instead, until their pins stand.
+   */
   private tap(d: Drawn<S>, point: Leaflet.Point): void {
     const reached = this.reached(d, point);
     if (reached.kind === 'pin') this.stopTap.emit(reached.pin.stop);
-    else if (reached.kind === 'crowd') this.openChoice(d, reached.pins, point);
+    else if (reached.kind !== 'crowd') return;
+    else if (reached.pins.every((target) => target.marker) || d.map.getZoom() >= d.map.getMaxZoom()) {
+      this.openChoice(d, reached.pins, point);
+    } else d.map.setZoomAround(point, Math.min(d.map.getZoom() + CROWD_ZOOM, d.map.getMaxZoom()));
   }
 
-  /** The pins a finger at this point of the map reaches, by where they are drawn now. */
+  /** The stops a finger at this point of the map reaches, by where their pictures are drawn now. */
   private reached(
     d: Drawn<S>,
     point: Leaflet.Point,
-  ): { kind: 'none' } | { kind: 'pin'; pin: Pin<S> } | { kind: 'crowd'; pins: Pin<S>[] } {
-    if (d.pins.length === 0) return { kind: 'none' };
+  ): { kind: 'none' } | { kind: 'pin'; pin: Target<S> } | { kind: 'crowd'; pins: Target<S>[] } {
     const kind = MARKER_KINDS.stop;
     const reach = touchBox(kind);
-    // only a pin whose tip stands within a finger's room below the point can reach it
-    const near = d.L.latLngBounds(
-      d.map.containerPointToLatLng([point.x - reach.anchor[0] - 1, point.y - 1]),
-      d.map.containerPointToLatLng([point.x + reach.size[0] - reach.anchor[0] + 1, point.y + reach.anchor[1] + 1]),
-    );
-    const pins = d.pins.filter(({ at }) => near.contains(at));
-    const boxes = pins.map(({ at }): PinBox => {
+    let near: Target<S>[];
+    if (d.city?.tappable) {
+      const { city } = d;
+      const at = d.map.containerPointToLayerPoint(point).add(d.map.getPixelOrigin());
+      const spot = { left: at.x, top: at.y, right: at.x, bottom: at.y };
+      near = city.index.touching(spot, d.map.getZoom(), reach).flatMap((place): Target<S>[] => {
+        const found = city.places[place];
+        return found ? [{ ...found, marker: city.pinned.get(place)?.marker }] : [];
+      });
+    } else {
+      if (d.pins.length === 0) return { kind: 'none' };
+      // only a pin whose tip stands within a finger's room below the point can reach it
+      const bounds = d.L.latLngBounds(
+        d.map.containerPointToLatLng([point.x - reach.anchor[0] - 1, point.y - 1]),
+        d.map.containerPointToLatLng([point.x + reach.size[0] - reach.anchor[0] + 1, point.y + reach.anchor[1] + 1]),
+      );
+      near = d.pins.filter(({ at }) => bounds.contains(at));
+    }
+    const boxes = near.map(({ at }): PinBox => {
       // where the library puts the picture: on the rounded point
       const tip = d.map.layerPointToContainerPoint(d.map.latLngToLayerPoint(at).round());
       return {
@@ -469,10 +628,10 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     });
     const hit = tapAt(boxes, point);
     if (hit.kind === 'pin') {
-      const pin = pins[hit.index];
+      const pin = near[hit.index];
       return pin ? { kind: 'pin', pin } : { kind: 'none' };
     }
-    if (hit.kind === 'crowd') return { kind: 'crowd', pins: hit.members.flatMap((index) => pins[index] ?? []) };
+    if (hit.kind === 'crowd') return { kind: 'crowd', pins: hit.members.flatMap((index) => near[index] ?? []) };
     return { kind: 'none' };
   }
 
@@ -481,7 +640,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
    * beside it, above the map; the map waits under it until one is chosen or
    * the list is closed (a finger put down beside it, Back, Escape).
    */
-  private openChoice(d: Drawn<S>, pins: readonly Pin<S>[], point: Leaflet.Point): void {
+  private openChoice(d: Drawn<S>, pins: readonly Target<S>[], point: Leaflet.Point): void {
     this.closeChoice();
     // a finger put down anywhere else closes the list, and then does what it does there
     const beside = (event: Event) => {
@@ -494,7 +653,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       document.removeEventListener('pointerdown', beside, true);
       settle();
     };
-    const entries = pins.map((pin) => ({ pin, name: pin.marker.options.alt ?? '' }));
+    const entries = pins.map((target) => ({ target, name: target.marker?.options.alt ?? nameOf(target.stop) }));
     this.choice.set({ entries, label: d.names.stops, point: { x: point.x, y: point.y }, closed });
     d.map.getContainer().inert = true;
     void this.back.open(async () => ({ close: async () => this.closeChoice(), closed: done }));
@@ -521,11 +680,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     box.querySelector('button')?.focus({ preventScroll: true });
   }
 
-  protected choose(pin: Pin<S>): void {
+  protected choose(target: Target<S>): void {
     this.closeChoice();
     // the focus stays on the map, on the chosen stop's pin
-    pin.marker.getElement()?.focus({ preventScroll: true });
-    this.stopTap.emit(pin.stop);
+    target.marker?.getElement()?.focus({ preventScroll: true });
+    this.stopTap.emit(target.stop);
   }
 
   private closeChoice(): void {
@@ -645,6 +804,46 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private pin(d: Drawn<S>, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
     return d.L.marker(at, { icon, alt, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
+}
+
+/** A stop's name for its pin and the list of stops, as plain text. */
+function nameOf(stop: MapPlace): string {
+  const name = (stop as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
+}
+
+function loadPicture(url: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = url;
+  return image.decode().then(() => image);
+}
+
+/**
+ * Draws on a tile (a box of the map in px at `zoom`) the pictures of the
+ * stops that meet it, each where its pin would stand, and in front of one
+ * another as pins stand: the lower in front, and of two at one height the
+ * later in the list.
+ */
+function drawPictures(
+  tile: HTMLCanvasElement,
+  ratio: number,
+  box: PixelBox,
+  index: StopIndex,
+  zoom: number,
+  image: HTMLImageElement,
+  kind: MarkerKind,
+): void {
+  const context = tile.getContext('2d');
+  if (!context) return;
+  const tips = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
+    const point = index.points[place];
+    return point ? [{ place, ...pixelOf(point, zoom) }] : [];
+  });
+  tips.sort((a, b) => a.y - b.y || a.place - b.place);
+  context.scale(ratio, ratio);
+  const [width, height] = kind.iconSize;
+  const [x, y] = kind.iconAnchor;
+  for (const tip of tips) context.drawImage(image, tip.x - x - box.left, tip.y - y - box.top, width, height);
 }
 
 /** A marker's box on the screen, from its tip and the size and anchor of its picture. */
