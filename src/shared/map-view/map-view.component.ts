@@ -495,6 +495,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const layer = this.stopLayer(d, index);
     const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
     d.city = city;
+    // drawn once the tiles of the view are: a move that needs new ones takes the word back until they are
+    layer.on('loading', () => delete map.getContainer().dataset['stopsDrawn']);
     layer.on('load', () => {
       if (d.city === city) this.stopsDrawn(d, places.length);
     });
