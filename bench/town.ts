@@ -256,7 +256,7 @@ async function closeToStop(page: Page, name: string): Promise<void> {
     await page.mouse.wheel(0, -120);
     await page.waitForTimeout(1500);
   }
-  await pin.waitFor({ state: 'attached', timeout: 5000 });
+  await pin.first().waitFor({ state: 'attached', timeout: 5000 });
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {

@@ -27,6 +27,7 @@ import { MapFits } from './map-fits';
 import { placeBeside } from './placement';
 import { pinnedInView, PIN_LIMITS } from './stop-grid';
 import { pixelOf, StopIndex, type PixelBox } from './stop-index';
+import { visiblePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
   MAP_CONFIG,
@@ -109,8 +110,8 @@ interface Drawn<S> {
   pins: Pin<S>[];
   /** The stops, when they are a city's. */
   city?: City<S>;
-  /** The stop's picture for the stop layer, loaded once the map draws a city. */
-  stopPicture?: Promise<HTMLImageElement>;
+  /** The stop's picture for the stop layer, and where it is opaque, loaded once the map draws a city. */
+  stopPicture?: Promise<StopPicture>;
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
@@ -512,7 +513,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private stopLayer(d: Drawn<S>, index: StopIndex): Leaflet.GridLayer {
     const { L } = d;
     const kind = MARKER_KINDS.stop;
-    d.stopPicture ??= loadPicture(kind.iconUrl);
+    d.stopPicture ??= loadPicture(kind);
     const picture = d.stopPicture;
     const clock = this.clock;
     const Layer = L.GridLayer.extend({
@@ -524,7 +525,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         tile.height = size.y * ratio;
         picture.then(
           // each tile in a task of its own: a view's tiles never add up to one long task
-          (image) =>
+          (loaded) =>
             clock.setTimeout(() => {
               const box = {
                 left: coords.x * size.x,
@@ -532,7 +533,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
                 right: (coords.x + 1) * size.x,
                 bottom: (coords.y + 1) * size.y,
               };
-              drawPictures(tile, ratio, box, index, coords.z, image, kind);
+              drawPictures(tile, ratio, box, index, coords.z, loaded, kind);
               done(undefined, tile);
             }, 0),
           (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), tile),
@@ -814,17 +815,49 @@ function nameOf(stop: MapPlace): string {
   return typeof name === 'string' ? name : '';
 }
 
-function loadPicture(url: string): Promise<HTMLImageElement> {
+interface StopPicture {
+  readonly image: HTMLImageElement;
+  readonly opaque: Opaque;
+}
+
+/** The stop's picture, and the px where it hides whatever lies behind it at its drawn size. */
+async function loadPicture(kind: MarkerKind): Promise<StopPicture> {
   const image = new Image();
-  image.src = url;
-  return image.decode().then(() => image);
+  image.src = kind.iconUrl;
+  await image.decode();
+  const [width, height] = kind.iconSize;
+  const cells = new Uint8Array(width * height);
+  const canvas = document.createElement('canvas');
+  [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context) {
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const [sx, sy] = [canvas.width / width, canvas.height / height];
+    // a px of the drawn size is opaque when every px of the file under it is
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let whole = true;
+        for (let fy = Math.floor(y * sy); fy < Math.ceil((y + 1) * sy) && whole; fy++) {
+          for (let fx = Math.floor(x * sx); fx < Math.ceil((x + 1) * sx); fx++) {
+            if (data[(fy * canvas.width + fx) * 4 + 3] !== 255) {
+              whole = false;
+              break;
+            }
+          }
+        }
+        cells[y * width + x] = whole ? 1 : 0;
+      }
+    }
+  }
+  return { image, opaque: { width, height, cells } };
 }
 
 /**
  * Draws on a tile (a box of the map in px at `zoom`) the pictures of the
  * stops that meet it, each where its pin would stand, and in front of one
  * another as pins stand: the lower in front, and of two at one height the
- * later in the list.
+ * later in the list. Those hidden whole behind others are left out.
  */
 function drawPictures(
   tile: HTMLCanvasElement,
@@ -832,20 +865,27 @@ function drawPictures(
   box: PixelBox,
   index: StopIndex,
   zoom: number,
-  image: HTMLImageElement,
+  { image, opaque }: StopPicture,
   kind: MarkerKind,
 ): void {
   const context = tile.getContext('2d');
   if (!context) return;
-  const tips = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
-    const point = index.points[place];
-    return point ? [{ place, ...pixelOf(point, zoom) }] : [];
-  });
-  tips.sort((a, b) => a.y - b.y || a.place - b.place);
-  context.scale(ratio, ratio);
   const [width, height] = kind.iconSize;
   const [x, y] = kind.iconAnchor;
-  for (const tip of tips) context.drawImage(image, tip.x - x - box.left, tip.y - y - box.top, width, height);
+  const corners = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
+    const point = index.points[place];
+    if (!point) return [];
+    const tip = pixelOf(point, zoom);
+    return [{ place, tipY: tip.y, left: tip.x - x - box.left, top: tip.y - y - box.top }];
+  });
+  // front first, to find those hidden; then drawn back to front
+  corners.sort((a, b) => b.tipY - a.tipY || b.place - a.place);
+  const shown = visiblePictures(corners, opaque, box.right - box.left);
+  context.scale(ratio, ratio);
+  for (let i = shown.length - 1; i >= 0; i--) {
+    const corner = corners[shown[i] ?? -1];
+    if (corner) context.drawImage(image, corner.left, corner.top, width, height);
+  }
 }
 
 /** A marker's box on the screen, from its tip and the size and anchor of its picture. */
