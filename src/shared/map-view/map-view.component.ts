@@ -104,6 +104,8 @@ interface Drawn<S> {
   /** What screen readers hear for the markers that are not stops, and for the list of stops a tap reaches. */
   names: { device: string; bus: string; stops: string };
   routes: Leaflet.LayerGroup;
+  /** Counts the drawings of the routes: a batch of an older one is not drawn. */
+  routesDrawing: number;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
   /** The tappable stop pins, in the order of the stops. */
@@ -136,6 +138,12 @@ const TOUCH_ROOM = 16;
 
 /** How far apart two taps may fall and still be one double tap, in px. */
 const DOUBLE_TAP_SLOP = 40;
+
+/** The side of the stop layer's tiles, in px. */
+const STOP_TILE = 128;
+
+/** How many route lines are drawn in one task: a town's all at once. */
+const ROUTES_A_TASK = 40;
 
 /** How many zoom levels a tap on stops the layer draws over one another brings the map closer. */
 const CROWD_ZOOM = 2;
@@ -319,6 +327,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       },
       names: { device, bus, stops },
       routes: group(),
+      routesDrawing: 0,
       walking: group(),
       stops: group(),
       pins: [],
@@ -412,14 +421,21 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawRoutes(d: Drawn<S>, routes: readonly MapRoute[]): void {
     const lines = routeLines(routes);
     d.routes.clearLayers();
-    for (const line of lines) {
-      d.L.polyline(line.points, {
-        color: line.color,
-        weight: line.weight,
-        pane: 'routeLines',
-        interactive: false,
-      }).addTo(d.routes);
-    }
+    const drawing = ++d.routesDrawing;
+    // a city's hundreds of routes go a batch a task, in their order, so that no one task draws them all
+    const batch = (from: number) => {
+      if (drawing !== d.routesDrawing) return;
+      for (const line of lines.slice(from, from + ROUTES_A_TASK)) {
+        d.L.polyline(line.points, {
+          color: line.color,
+          weight: line.weight,
+          pane: 'routeLines',
+          interactive: false,
+        }).addTo(d.routes);
+      }
+      if (from + ROUTES_A_TASK < lines.length) this.clock.setTimeout(() => batch(from + ROUTES_A_TASK), 0);
+    };
+    batch(0);
   }
 
   private drawWalking(d: Drawn<S>, points: readonly LatLng[]): void {
@@ -502,7 +518,10 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       if (d.city === city) this.stopsDrawn(d, places.length);
     });
     layer.addTo(map);
-    this.placePins(d);
+    // in a task of its own, after the fit that the screen may ask for with its stops
+    this.clock.setTimeout(() => {
+      if (d.city === city) this.placePins(d);
+    }, 0);
   }
 
   /**
@@ -541,7 +560,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         return tile;
       },
     }) as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer;
-    return new Layer({ pane: STOP_LAYER_PANE.name, className: 'stop-layer' });
+    // small tiles: where a city crowds, each is a task short enough for a slowed phone
+    return new Layer({ pane: STOP_LAYER_PANE.name, className: 'stop-layer', tileSize: STOP_TILE });
   }
 
   /**

@@ -14,7 +14,7 @@ export interface PinLimits {
   readonly perCell: number;
 }
 
-export const PIN_LIMITS: PinLimits = { most: 200, cell: 44, perCell: 2 };
+export const PIN_LIMITS: PinLimits = { most: 100, cell: 44, perCell: 2 };
 
 export interface Picture {
   readonly size: readonly [number, number];
