@@ -155,6 +155,11 @@ const WATCH_SCRIPT = `(function () {
   }
   function done(s, begin) {
     if (s.presented && !(window.__presented > begin)) return false;
+    if (s.drawn !== undefined) {
+      // the map's own word: its stop layer painted for the view and the pins of the view standing
+      var map = document.querySelector(s.selector);
+      return !!map && shown(map) && Number(map.getAttribute('data-stops-drawn')) >= s.drawn;
+    }
     var found = document.querySelectorAll(s.selector);
     if (s.exactly !== undefined) {
       if (found.length !== s.exactly) return false;
@@ -224,8 +229,9 @@ interface Watched {
 /**
  * What to do in the page, and what shows it done: at least `count` elements
  * matching `selector` drawn; with `fills`, as many as fill the screen; with
- * `exactly`, that many and each containing the text; with `presented`, only
- * once a modal has finished opening.
+ * `exactly`, that many and each containing the text; with `drawn`, the map
+ * `selector` finds saying it has drawn at least that many stops; with
+ * `presented`, only once a modal has finished opening.
  */
 interface Step {
   readonly tab?: string;
@@ -234,6 +240,7 @@ interface Step {
   readonly type?: { readonly selector: string; readonly text: string };
   readonly selector: string;
   readonly count?: number;
+  readonly drawn?: number;
   readonly fills?: boolean;
   readonly exactly?: number;
   readonly containing?: string;
@@ -253,6 +260,26 @@ async function timed(page: Page, step: Step, patience: number): Promise<{ took: 
     .filter(([at, duration]) => at + duration > start && at < end)
     .reduce((top, [, duration]) => Math.max(top, duration), 0);
   return { took: end - start, longest };
+}
+
+/**
+ * Brings the Stops map closer around the phone, by the wheel, until the stop to
+ * tap stands as a pin; untimed. A city's view of the whole has pins only where
+ * a finger can tell its stops apart, and the phone stands beside that stop.
+ */
+async function closeToStop(page: Page, name: string): Promise<void> {
+  const pin = page.locator(`app-stops .leaflet-marker-icon[alt=${JSON.stringify(name)}]`);
+  const phone = page.locator('app-stops img.leaflet-marker-icon[src$="marker_self.svg"]');
+  for (let tries = 0; tries < 12 && (await pin.count()) === 0; tries++) {
+    // without a position, the map's middle: the view of the whole stands around the town's centre
+    const box =
+      (await phone.count()) > 0 ? await phone.boundingBox() : await page.locator('app-stops .map').boundingBox();
+    if (!box) break;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(1500);
+  }
+  await pin.first().waitFor({ state: 'attached', timeout: 5000 });
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -296,9 +323,10 @@ async function oneRun(browser: Browser, probe: TownProbe, patience: number): Pro
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const tab = await timed(
       page,
-      { tab: 'Parades', selector: 'app-stops .leaflet-marker-pane img[src$="/marker.png"]', count: probe.stops },
+      { tab: 'Parades', selector: 'app-stops .leaflet-container', drawn: probe.stops },
       patience,
     );
+    await closeToStop(page, probe.stopName);
     const stop = await timed(
       page,
       { marker: probe.stopName, selector: 'app-stops app-departure-board ion-item ion-badge', count: 1 },

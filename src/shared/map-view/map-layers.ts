@@ -90,6 +90,12 @@ export const PANES = [
 
 export type PaneName = (typeof PANES)[number]['name'];
 
+/**
+ * The pane of a city's stop layer, which draws the stops' pictures: above
+ * every line, under every marker, the stops' own pins among them.
+ */
+export const STOP_LAYER_PANE = { name: 'stopLayer', zIndex: 430 } as const;
+
 /** A record with a position, as stops, route stops and the device point are. */
 export interface MapPlace {
   latitude?: unknown;

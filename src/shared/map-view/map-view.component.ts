@@ -27,12 +27,16 @@ import { tapAt, type PinBox, type ScreenBox, type ScreenPoint } from './crowds';
 import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
 import { placeBeside } from './placement';
+import { pinnedInView, PIN_LIMITS } from './stop-grid';
+import { pixelOf, StopIndex, type PixelBox } from './stop-index';
+import { visiblePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
   MAP_CONFIG,
   MARKER_KINDS,
   PANES,
   routeLines,
+  STOP_LAYER_PANE,
   stopMarkers,
   touchBox,
   walkingStrokes,
@@ -68,11 +72,30 @@ export function loadMapLibrary(): Promise<LeafletModule> {
   return library;
 }
 
-/** A tappable stop pin as drawn. */
-interface Pin<S> {
-  marker: Leaflet.Marker;
+/** A stop as a finger finds it on the map: with its pin, or drawn only by the stop layer. */
+interface Target<S> {
+  marker?: Leaflet.Marker;
   at: LatLng;
   stop: S;
+}
+
+/** A tappable stop pin as drawn. */
+interface Pin<S> extends Target<S> {
+  marker: Leaflet.Marker;
+}
+
+/**
+ * A city's stops: too many for a pin each, they are drawn as pictures on the
+ * stop layer's tiles, and only the stops of the view that a finger can tell
+ * apart get pins of their own over their pictures.
+ */
+interface City<S> {
+  readonly index: StopIndex;
+  readonly places: readonly { stop: S; at: LatLng }[];
+  readonly layer: Leaflet.GridLayer;
+  readonly tappable: boolean;
+  /** The pins standing now, by the stop's place in `places`. */
+  readonly pinned: Map<number, Pin<S>>;
 }
 
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
@@ -83,10 +106,16 @@ interface Drawn<S> {
   /** What screen readers hear for the markers that are not stops, and for the list of stops a tap reaches. */
   names: { device: string; bus: string; stops: string };
   routes: Leaflet.LayerGroup;
+  /** Counts the drawings of the routes: a batch of an older one is not drawn. */
+  routesDrawing: number;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
-  /** The tappable stop pins, in the order they are drawn. */
+  /** The tappable stop pins, in the order of the stops. */
   pins: Pin<S>[];
+  /** The stops, when they are a city's. */
+  city?: City<S>;
+  /** The stop's picture for the stop layer, and where it is opaque, loaded once the map draws a city. */
+  stopPicture?: Promise<StopPicture>;
   selected: Leaflet.LayerGroup;
   device: Leaflet.LayerGroup;
   buses: Leaflet.LayerGroup;
@@ -96,7 +125,7 @@ interface Drawn<S> {
 
 /** The stops drawn over one another where the passenger tapped, to choose from. */
 interface StopChoice<S> {
-  readonly entries: readonly { pin: Pin<S>; name: string }[];
+  readonly entries: readonly { target: Target<S>; name: string }[];
   readonly label: string;
   readonly point: ScreenPoint;
   /** Ends what the open list listens to, and settles its layer of the back stack. */
@@ -111,6 +140,15 @@ const TOUCH_ROOM = 16;
 
 /** How far apart two taps may fall and still be one double tap, in px. */
 const DOUBLE_TAP_SLOP = 40;
+
+/** The side of the stop layer's tiles, in px. */
+const STOP_TILE = 128;
+
+/** How many route lines are drawn in one task: a town's all at once. */
+const ROUTES_A_TASK = 40;
+
+/** How many zoom levels a tap on stops the layer draws over one another brings the map closer. */
+const CROWD_ZOOM = 2;
 
 /**
  * A bus pop-up as the library draws it: its bubble stands on the bus's head,
@@ -304,6 +342,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       },
       names: { device, bus, stops },
       routes: group(),
+      routesDrawing: 0,
       walking: group(),
       stops: group(),
       pins: [],
@@ -346,6 +385,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     // a list of the stops under a finger belongs to the view it was opened on
     map.on('movestart zoomstart', () => this.closeChoice());
     map.on('move zoomend viewreset', () => this.placePopups(drawn));
+    map.on('moveend', () => this.placePins(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -396,14 +436,21 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawRoutes(d: Drawn<S>, routes: readonly MapRoute[]): void {
     const lines = routeLines(routes);
     d.routes.clearLayers();
-    for (const line of lines) {
-      d.L.polyline(line.points, {
-        color: line.color,
-        weight: line.weight,
-        pane: 'routeLines',
-        interactive: false,
-      }).addTo(d.routes);
-    }
+    const drawing = ++d.routesDrawing;
+    // a city's hundreds of routes go a batch a task, in their order, so that no one task draws them all
+    const batch = (from: number) => {
+      if (drawing !== d.routesDrawing) return;
+      for (const line of lines.slice(from, from + ROUTES_A_TASK)) {
+        d.L.polyline(line.points, {
+          color: line.color,
+          weight: line.weight,
+          pane: 'routeLines',
+          interactive: false,
+        }).addTo(d.routes);
+      }
+      if (from + ROUTES_A_TASK < lines.length) this.clock.setTimeout(() => batch(from + ROUTES_A_TASK), 0);
+    };
+    batch(0);
   }
 
   private drawWalking(d: Drawn<S>, points: readonly LatLng[]): void {
@@ -427,54 +474,189 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;
     d.stops.clearLayers();
     d.pins = [];
+    d.city?.layer.remove();
+    d.city = undefined;
+    delete d.map.getContainer().dataset['stopsDrawn'];
+    if (markers.length > PIN_LIMITS.most) {
+      this.drawCity(d, markers, tappable);
+      return;
+    }
     for (const { stop, at } of markers) {
-      const name = (stop as { name?: unknown }).name;
-      const marker = d.L.marker(at, {
-        icon: d.icons.stop,
-        interactive: tappable,
-        keyboard: tappable,
-        // set as an attribute by the library, never parsed as markup
-        alt: typeof name === 'string' ? name : '',
-      });
-      if (tappable) {
-        // a click the element itself receives (a screen reader's, or the keyboard's) is meant for its stop
-        marker.on('click', () => this.stopTap.emit(stop));
-        // the library makes the marker a focusable button but acts only on a click
-        marker.on('keydown', ({ originalEvent: key }) => {
-          if (key.repeat || (key.key !== 'Enter' && key.key !== ' ')) return;
-          // Space would scroll the screen
-          key.preventDefault();
-          this.stopTap.emit(stop);
-        });
-        d.pins.push({ marker, at, stop });
-      }
+      const marker = this.stopPin(d, stop, at, tappable);
+      if (tappable) d.pins.push({ marker, at, stop });
       marker.addTo(d.stops);
       if (stop === focused) marker.getElement()?.focus({ preventScroll: true });
     }
+    this.stopsDrawn(d, markers.length);
   }
 
-  /** A tap on the map: the stop whose pin it reached, or a list of those drawn over one another there. */
+  /** A stop's marker: a named button when the screen's stops are tappable. */
+  private stopPin(d: Drawn<S>, stop: S, at: LatLng, tappable: boolean): Leaflet.Marker {
+    const marker = d.L.marker(at, {
+      icon: d.icons.stop,
+      interactive: tappable,
+      keyboard: tappable,
+      // set as an attribute by the library, never parsed as markup
+      alt: nameOf(stop),
+    });
+    if (tappable) {
+      // a click the element itself receives (a screen reader's, or the keyboard's) is meant for its stop
+      marker.on('click', () => this.stopTap.emit(stop));
+      // the library makes the marker a focusable button but acts only on a click
+      marker.on('keydown', ({ originalEvent: key }) => {
+        if (key.repeat || (key.key !== 'Enter' && key.key !== ' ')) return;
+        // Space would scroll the screen
+        key.preventDefault();
+        this.stopTap.emit(stop);
+      });
+    }
+    return marker;
+  }
+
+  /** Says on the map how many stops it shows once they are all drawn, so that a measure can wait for it. */
+  private stopsDrawn(d: Drawn<S>, count: number): void {
+    d.map.getContainer().dataset['stopsDrawn'] = String(count);
+  }
+
+  /** A city's stops: the stop layer draws them all, pins stand for those of the view a finger can tell apart. */
+  private drawCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
+    const { map } = d;
+    if (!map.getPane(STOP_LAYER_PANE.name))
+      map.createPane(STOP_LAYER_PANE.name).style.zIndex = String(STOP_LAYER_PANE.zIndex);
+    const index = new StopIndex(places.map(({ at }) => at));
+    const layer = this.stopLayer(d, index);
+    const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
+    d.city = city;
+    // drawn once the tiles of the view are: a move that needs new ones takes the word back until they are
+    layer.on('loading', () => delete map.getContainer().dataset['stopsDrawn']);
+    layer.on('load', () => {
+      if (d.city === city) this.stopsDrawn(d, places.length);
+    });
+    layer.addTo(map);
+    // in a task of its own, after the fit that the screen may ask for with its stops
+    this.clock.setTimeout(() => {
+      if (d.city === city) this.placePins(d);
+    }, 0);
+  }
+
+  /**
+   * The stop layer: canvas tiles, each drawing the pictures of the stops that
+   * meet it as the pins would stand, found in the index. Its cost follows the
+   * tiles in view, not the town.
+   */
+  private stopLayer(d: Drawn<S>, index: StopIndex): Leaflet.GridLayer {
+    const { L } = d;
+    const kind = MARKER_KINDS.stop;
+    d.stopPicture ??= loadPicture(kind);
+    const picture = d.stopPicture;
+    const clock = this.clock;
+    const Layer = L.GridLayer.extend({
+      createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: Leaflet.DoneCallback): HTMLElement {
+        const tile = document.createElement('canvas');
+        const size = this.getTileSize();
+        const ratio = Math.max(1, Math.ceil(devicePixelRatio));
+        tile.width = size.x * ratio;
+        tile.height = size.y * ratio;
+        picture.then(
+          // each tile in a task of its own: a view's tiles never add up to one long task
+          (loaded) =>
+            clock.setTimeout(() => {
+              const box = {
+                left: coords.x * size.x,
+                top: coords.y * size.y,
+                right: (coords.x + 1) * size.x,
+                bottom: (coords.y + 1) * size.y,
+              };
+              drawPictures(tile, ratio, box, index, coords.z, loaded, kind);
+              done(undefined, tile);
+            }, 0),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), tile),
+        );
+        return tile;
+      },
+    }) as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer;
+    // small tiles: where a city crowds, each is a task short enough for a slowed phone
+    return new Layer({ pane: STOP_LAYER_PANE.name, className: 'stop-layer', tileSize: STOP_TILE });
+  }
+
+  /**
+   * Gives the stops of the view that a finger can tell apart their pins, and
+   * takes them from those it no longer shows; a pin that stays is kept, with
+   * its focus. At the closest zoom every stop of the view is pinned, up to the
+   * most the map holds.
+   */
+  private placePins(d: Drawn<S>): void {
+    const city = d.city;
+    if (!city?.tappable) return;
+    const { map } = d;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const zoom = map.getZoom();
+    const bounds = map.getPixelBounds();
+    const view: PixelBox = {
+      left: bounds.min?.x ?? 0,
+      top: bounds.min?.y ?? 0,
+      right: bounds.max?.x ?? 0,
+      bottom: bounds.max?.y ?? 0,
+    };
+    const limits = zoom >= map.getMaxZoom() ? { ...PIN_LIMITS, perCell: Infinity } : PIN_LIMITS;
+    const picture = { size: MARKER_KINDS.stop.iconSize, anchor: MARKER_KINDS.stop.iconAnchor };
+    const wanted = new Set(pinnedInView(city.index, view, zoom, picture, limits));
+    for (const [place, pin] of city.pinned) {
+      if (wanted.has(place)) continue;
+      pin.marker.remove();
+      city.pinned.delete(place);
+    }
+    for (const place of wanted) {
+      const found = city.places[place];
+      if (!found || city.pinned.has(place)) continue;
+      const marker = this.stopPin(d, found.stop, found.at, true).addTo(d.stops);
+      city.pinned.set(place, { marker, at: found.at, stop: found.stop });
+    }
+    d.pins = [...city.pinned.entries()].sort(([a], [b]) => a - b).map(([, pin]) => pin);
+  }
+
+  /**
+   * A tap on the map: the stop whose picture it reached, or a list of those
+   * whose pins are drawn over one another there. Where the stop layer draws
+   * stops over one another, too close for a finger to tell apart, the map
+   * comes closer around the finger instead, until their pins stand.
+   */
   private tap(d: Drawn<S>, point: Leaflet.Point): void {
     const reached = this.reached(d, point);
     if (reached.kind === 'pin') this.stopTap.emit(reached.pin.stop);
-    else if (reached.kind === 'crowd') this.openChoice(d, reached.pins, point);
+    else if (reached.kind !== 'crowd') return;
+    else if (reached.pins.every((target) => target.marker) || d.map.getZoom() >= d.map.getMaxZoom()) {
+      this.openChoice(d, reached.pins, point);
+    } else d.map.setZoomAround(point, Math.min(d.map.getZoom() + CROWD_ZOOM, d.map.getMaxZoom()));
   }
 
-  /** The pins a finger at this point of the map reaches, by where they are drawn now. */
+  /** The stops a finger at this point of the map reaches, by where their pictures are drawn now. */
   private reached(
     d: Drawn<S>,
     point: Leaflet.Point,
-  ): { kind: 'none' } | { kind: 'pin'; pin: Pin<S> } | { kind: 'crowd'; pins: Pin<S>[] } {
-    if (d.pins.length === 0) return { kind: 'none' };
+  ): { kind: 'none' } | { kind: 'pin'; pin: Target<S> } | { kind: 'crowd'; pins: Target<S>[] } {
     const kind = MARKER_KINDS.stop;
     const reach = touchBox(kind);
-    // only a pin whose tip stands within a finger's room below the point can reach it
-    const near = d.L.latLngBounds(
-      d.map.containerPointToLatLng([point.x - reach.anchor[0] - 1, point.y - 1]),
-      d.map.containerPointToLatLng([point.x + reach.size[0] - reach.anchor[0] + 1, point.y + reach.anchor[1] + 1]),
-    );
-    const pins = d.pins.filter(({ at }) => near.contains(at));
-    const boxes = pins.map(({ at }): PinBox => {
+    let near: Target<S>[];
+    if (d.city?.tappable) {
+      const { city } = d;
+      const at = d.map.containerPointToLayerPoint(point).add(d.map.getPixelOrigin());
+      const spot = { left: at.x, top: at.y, right: at.x, bottom: at.y };
+      near = city.index.touching(spot, d.map.getZoom(), reach).flatMap((place): Target<S>[] => {
+        const found = city.places[place];
+        return found ? [{ ...found, marker: city.pinned.get(place)?.marker }] : [];
+      });
+    } else {
+      if (d.pins.length === 0) return { kind: 'none' };
+      // only a pin whose tip stands within a finger's room below the point can reach it
+      const bounds = d.L.latLngBounds(
+        d.map.containerPointToLatLng([point.x - reach.anchor[0] - 1, point.y - 1]),
+        d.map.containerPointToLatLng([point.x + reach.size[0] - reach.anchor[0] + 1, point.y + reach.anchor[1] + 1]),
+      );
+      near = d.pins.filter(({ at }) => bounds.contains(at));
+    }
+    const boxes = near.map(({ at }): PinBox => {
       // where the library puts the picture: on the rounded point
       const tip = d.map.layerPointToContainerPoint(d.map.latLngToLayerPoint(at).round());
       return {
@@ -484,10 +666,10 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     });
     const hit = tapAt(boxes, point);
     if (hit.kind === 'pin') {
-      const pin = pins[hit.index];
+      const pin = near[hit.index];
       return pin ? { kind: 'pin', pin } : { kind: 'none' };
     }
-    if (hit.kind === 'crowd') return { kind: 'crowd', pins: hit.members.flatMap((index) => pins[index] ?? []) };
+    if (hit.kind === 'crowd') return { kind: 'crowd', pins: hit.members.flatMap((index) => near[index] ?? []) };
     return { kind: 'none' };
   }
 
@@ -496,7 +678,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
    * beside it, above the map; the map waits under it until one is chosen or
    * the list is closed (a finger put down beside it, Back, Escape).
    */
-  private openChoice(d: Drawn<S>, pins: readonly Pin<S>[], point: Leaflet.Point): void {
+  private openChoice(d: Drawn<S>, pins: readonly Target<S>[], point: Leaflet.Point): void {
     this.closeChoice();
     // a finger put down anywhere else closes the list, and then does what it does there
     const beside = (event: Event) => {
@@ -509,7 +691,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       document.removeEventListener('pointerdown', beside, true);
       settle();
     };
-    const entries = pins.map((pin) => ({ pin, name: pin.marker.options.alt ?? '' }));
+    const entries = pins.map((target) => ({ target, name: target.marker?.options.alt ?? nameOf(target.stop) }));
     this.choice.set({ entries, label: d.names.stops, point: { x: point.x, y: point.y }, closed });
     d.map.getContainer().inert = true;
     void this.back.open(async () => ({ close: async () => this.closeChoice(), closed: done }));
@@ -536,11 +718,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     box.querySelector('button')?.focus({ preventScroll: true });
   }
 
-  protected choose(pin: Pin<S>): void {
+  protected choose(target: Target<S>): void {
     this.closeChoice();
     // the focus stays on the map, on the chosen stop's pin
-    pin.marker.getElement()?.focus({ preventScroll: true });
-    this.stopTap.emit(pin.stop);
+    target.marker?.getElement()?.focus({ preventScroll: true });
+    this.stopTap.emit(target.stop);
   }
 
   private closeChoice(): void {
@@ -659,6 +841,85 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   /** `alt` empty: the picture only marks what another marker names. */
   private pin(d: Drawn<S>, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
     return d.L.marker(at, { icon, alt, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
+  }
+}
+
+/** A stop's name for its pin and the list of stops, as plain text. */
+function nameOf(stop: MapPlace): string {
+  const name = (stop as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
+}
+
+interface StopPicture {
+  readonly image: HTMLImageElement;
+  readonly opaque: Opaque;
+}
+
+/** The stop's picture, and the px where it hides whatever lies behind it at its drawn size. */
+async function loadPicture(kind: MarkerKind): Promise<StopPicture> {
+  const image = new Image();
+  image.src = kind.iconUrl;
+  await image.decode();
+  const [width, height] = kind.iconSize;
+  const cells = new Uint8Array(width * height);
+  const canvas = document.createElement('canvas');
+  [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context) {
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const [sx, sy] = [canvas.width / width, canvas.height / height];
+    // a px of the drawn size is opaque when every px of the file under it is
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let whole = true;
+        for (let fy = Math.floor(y * sy); fy < Math.ceil((y + 1) * sy) && whole; fy++) {
+          for (let fx = Math.floor(x * sx); fx < Math.ceil((x + 1) * sx); fx++) {
+            if (data[(fy * canvas.width + fx) * 4 + 3] !== 255) {
+              whole = false;
+              break;
+            }
+          }
+        }
+        cells[y * width + x] = whole ? 1 : 0;
+      }
+    }
+  }
+  return { image, opaque: { width, height, cells } };
+}
+
+/**
+ * Draws on a tile (a box of the map in px at `zoom`) the pictures of the
+ * stops that meet it, each where its pin would stand, and in front of one
+ * another as pins stand: the lower in front, and of two at one height the
+ * later in the list. Those hidden whole behind others are left out.
+ */
+function drawPictures(
+  tile: HTMLCanvasElement,
+  ratio: number,
+  box: PixelBox,
+  index: StopIndex,
+  zoom: number,
+  { image, opaque }: StopPicture,
+  kind: MarkerKind,
+): void {
+  const context = tile.getContext('2d');
+  if (!context) return;
+  const [width, height] = kind.iconSize;
+  const [x, y] = kind.iconAnchor;
+  const corners = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
+    const point = index.points[place];
+    if (!point) return [];
+    const tip = pixelOf(point, zoom);
+    return [{ place, tipY: tip.y, left: tip.x - x - box.left, top: tip.y - y - box.top }];
+  });
+  // front first, to find those hidden; then drawn back to front
+  corners.sort((a, b) => b.tipY - a.tipY || b.place - a.place);
+  const shown = visiblePictures(corners, opaque, box.right - box.left);
+  context.scale(ratio, ratio);
+  for (let i = shown.length - 1; i >= 0; i--) {
+    const corner = corners[shown[i] ?? -1];
+    if (corner) context.drawImage(image, corner.left, corner.top, width, height);
   }
 }
 

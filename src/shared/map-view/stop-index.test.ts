@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { LatLng } from '../../services/network/records';
+import { pixelOf, StopIndex, worldPoint, worldSize, type PixelBox } from './stop-index';
+
+/** A made-up town of `count` stops scattered over a few km, the same every run. */
+function scattered(count: number): LatLng[] {
+  const places: LatLng[] = [];
+  let seed = 7;
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < count; i++) places.push([41.55 + next() * 0.1, 1.75 + next() * 0.12]);
+  return places;
+}
+
+const PIN = { size: [20, 37], anchor: [10, 37] } as const;
+
+describe('the map points of stops', () => {
+  it.each<[string, LatLng, { x: number; y: number }]>([
+    ['the origin of the map', [0, 0], { x: 0.5, y: 0.5 }],
+    ['the antimeridian, north', [85.0511287798, -180], { x: 0, y: 0 }],
+    ['beyond the last latitude, held on it', [89.9, 180], { x: 1, y: 0 }],
+  ])('%s', (_, place, expected) => {
+    const point = worldPoint(place);
+    expect(point.x).toBeCloseTo(expected.x, 9);
+    expect(point.y).toBeCloseTo(expected.y, 9);
+  });
+
+  it('stands where the map library puts a pin: the rounded pixel at the zoom', () => {
+    // Leaflet's own projection of 41.6, 1.8 at zoom 14, rounded as it places a marker
+    expect(pixelOf(worldPoint([41.6, 1.8]), 14)).toEqual({ x: 2118124, y: 1563249 });
+    expect(worldSize(0)).toBe(256);
+  });
+});
+
+describe('finding stops by where they stand', () => {
+  const places = scattered(3000);
+  const index = new StopIndex(places);
+  const zoom = 15;
+  const pixels = places.map((place) => pixelOf(worldPoint(place), zoom));
+  const inside = (box: PixelBox) =>
+    pixels.flatMap(({ x, y }, i) => (box.left <= x && x <= box.right && box.top <= y && y <= box.bottom ? [i] : []));
+
+  it('finds in a box exactly the stops a look at every stop finds, in list order', () => {
+    const middle = pixels[100] ?? { x: 0, y: 0 };
+    for (const [width, height] of [
+      [1, 1],
+      [360, 490],
+      [2000, 800],
+    ] as const) {
+      const box = {
+        left: middle.x - width / 2,
+        top: middle.y - height / 2,
+        right: middle.x + width / 2,
+        bottom: middle.y + height / 2,
+      };
+      const found = index.inBox(box, zoom);
+      expect(found).toEqual(inside(box));
+    }
+  });
+
+  it('counts a stop on the edge of a box in it', () => {
+    const { x, y } = pixels[5] ?? { x: 0, y: 0 };
+    expect(index.inBox({ left: x, top: y, right: x, bottom: y }, zoom)).toContain(5);
+    expect(index.inBox({ left: x + 1, top: y, right: x + 2, bottom: y }, zoom)).not.toContain(5);
+  });
+
+  it('finds the stops whose pictures meet a tile, pictures standing above their points', () => {
+    const { x, y } = pixels[42] ?? { x: 0, y: 0 };
+    // a tile just above the stop's point meets its picture; one just below it does not
+    const above = { left: x - 5, top: y - 30, right: x + 5, bottom: y - 20 };
+    const below = { left: x - 5, top: y + 2, right: x + 5, bottom: y + 10 };
+    expect(index.touching(above, zoom, PIN)).toContain(42);
+    expect(index.touching(below, zoom, PIN)).not.toContain(42);
+    expect(index.touching({ left: x + 12, top: y - 10, right: x + 20, bottom: y }, zoom, PIN)).not.toContain(42);
+  });
+
+  it('answers nothing for a town without stops', () => {
+    const empty = new StopIndex([]);
+    expect(empty.size).toBe(0);
+    expect(empty.inBox({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 }, 5)).toEqual([]);
+  });
+});
