@@ -2,7 +2,11 @@
  * Throughput of the stand-in's two polled endpoints, measured with autocannon
  * against the stand-in running alone in its own process, as `npm run sim` runs it.
  *
- *   npx tsx bench/sim.ts [--seconds 10] [--connections 32]
+ *   npx tsx bench/sim.ts [--seconds 10] [--connections 32] [--network <file>]
+ *
+ * `--network` runs the stand-in on another town's network file (an import's
+ * sim/data/operator-network.json), whose fleet the app asks for in batches:
+ * each positions request then names one batch, as the app sends it.
  *
  * Target: positions at 5,000 requests a second or more with a p99 latency of 20 ms or less.
  */
@@ -34,6 +38,8 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const ROOT = resolve(import.meta.dirname, '..');
 const TARGET = { requestsPerSecond: 5000, p99: 20 };
+/** The vehicles of one positions request, as the app batches them (POSITIONS_BATCH_VEHICLES, src/services/main.service.ts). */
+const POSITIONS_BATCH_VEHICLES = 250;
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -55,10 +61,16 @@ function freePort(): Promise<number> {
 
 const withPort = (url: string, port: number): string => url.replace(/^(http:\/\/[^/:]+)(:\d+)?/, `$1:${port}`);
 
-function startStandIn(settingsFile: string): Promise<ChildProcess> {
+function textOption(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+function startStandIn(settingsFile: string, networkFile: string | undefined): Promise<ChildProcess> {
+  const other = networkFile === undefined ? [] : ['--network', networkFile];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'sim/main.ts', '--settings', settingsFile, '--clock', '2025-06-24T08:00'],
+    ['--import', 'tsx', 'sim/main.ts', '--settings', settingsFile, '--clock', '2025-06-24T08:00', ...other],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((done, fail) => {
@@ -90,8 +102,12 @@ async function main(): Promise<void> {
   const settingsFile = join(folder, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));
 
-  const network = loadNetwork();
-  const fleet = operatorFleet(network.vehicles).map((bus) => bus.id);
+  const networkFile = textOption('--network');
+  const network = networkFile === undefined ? loadNetwork() : loadNetwork(resolve(networkFile));
+  // the app asks for a larger fleet a batch at a time: one request names one batch
+  const fleet = operatorFleet(network.vehicles)
+    .map((bus) => bus.id)
+    .slice(0, POSITIONS_BATCH_VEHICLES);
   const busiest = [...planService(network).visitsByStop.entries()].sort((a, b) => b[1].length - a[1].length)[0];
   if (busiest === undefined) throw new Error('the network has no stop with departures');
   const [busiestStop] = busiest;
@@ -107,7 +123,7 @@ async function main(): Promise<void> {
     { name: 'departure times', url: `${app.urlTimes}${busiestStop}` },
   ];
 
-  const child = await startStandIn(settingsFile);
+  const child = await startStandIn(settingsFile, networkFile === undefined ? undefined : resolve(networkFile));
   const rows: string[][] = [];
   let met = true;
   try {
@@ -137,7 +153,10 @@ async function main(): Promise<void> {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
-  console.log(`stand-in, ${connections} connections, ${seconds} s per endpoint, clock from Tuesday 08:00 Madrid`);
+  console.log(
+    `stand-in, ${network.lines.length.toLocaleString('en-GB')} lines, ${operatorFleet(network.vehicles).length.toLocaleString('en-GB')} buses ` +
+      `(${fleet.length} a positions request), ${connections} connections, ${seconds} s per endpoint, clock from Tuesday 08:00 Madrid`,
+  );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
   console.log(
