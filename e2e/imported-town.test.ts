@@ -105,7 +105,12 @@ test('the Stops map draws every stop and every route', async ({ page }) => {
   await expect(page.locator('app-home .stop-name')).toHaveText('STAZIONE FS MARC.1');
   await page.locator('ion-tab-button', { hasText: 'Parades' }).click();
   const map = page.locator('app-stops');
-  await expect(map.locator('.leaflet-marker-pane img[src$="/marker.png"]')).toHaveCount(383);
+  // a town of more than a hundred stops draws them all on its stop layer, with real pins standing for
+  // those in view that a finger can tell apart
+  await expect(map.locator('.leaflet-container')).toHaveAttribute('data-stops-drawn', '383', { timeout: 20_000 });
+  await expect(map.locator('.leaflet-stopLayer-pane canvas').first()).toBeAttached();
+  await expect(map.locator('.leaflet-marker-pane img[src$="/marker.png"]').first()).toBeVisible();
+  expect(await map.locator('.leaflet-marker-pane img[src$="/marker.png"]').count()).toBeLessThanOrEqual(100);
   await expect(map.locator('.leaflet-routeLines-pane path')).toHaveCount(74);
 });
 
