@@ -46,4 +46,35 @@ test.describe('the Favorites tab', () => {
     await openFavorites(page);
     await expect(entries(page)).toHaveText(['No ha afegit parades a favorits']);
   });
+
+  test("opens Home's closest stop with rows and a heart of its own, leaving Home's as they were", async ({
+    page,
+    open,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('_myDb.raveltoappfavorites', '[5616]'));
+    // no refresh replaces the stops Home read: both screens hold the very records of the one parsed list
+    await page.route(/\/line\?/, (route) => route.abort());
+    await open();
+    const home = page.locator('app-home');
+    const homeRows = home.locator('app-departure-board ion-item:not(.occupancy)');
+    await expect(home.locator('.stop-name')).toHaveText('Plaça Major');
+    await expect(home.getByRole('button', { name: 'Favorit', pressed: true })).toBeVisible();
+    await expect.poll(() => homeRows.count()).toBe(8);
+
+    await openFavorites(page);
+    await entries(page).filter({ hasText: 'Plaça Major' }).click();
+    const detail = page.locator('app-stop');
+    // the detail keeps every row of its answer, Home the first 8
+    await expect.poll(() => detail.locator('app-departure-board ion-item:not(.occupancy)').count()).toBeGreaterThan(8);
+    // Home, under the tabs, no longer asks: what it shows is what its board holds
+    expect(await homeRows.count()).toBe(8);
+    await detail.getByRole('button', { name: 'Favorit', pressed: true }).click();
+    await expect(detail.getByRole('button', { name: 'Favorit', pressed: false })).toBeVisible();
+    await goBack(page);
+    await expect(entries(page)).toHaveText(['No ha afegit parades a favorits']);
+
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Inici' }).click();
+    // Home sets its heart when it finds its stop, not when shown again
+    await expect(home.getByRole('button', { name: 'Favorit', pressed: true })).toBeVisible();
+  });
 });

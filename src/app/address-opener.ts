@@ -7,6 +7,7 @@ import { RootNav } from '../platform/root-nav';
 import { readAddress } from '../shared/addresses';
 import { appBases } from '../shared/share/app-address';
 import { itemsOf, readSharedList } from '../shared/stored-list';
+import { StopScope } from '../shared/stop-scope';
 import { StoreKey } from '../store/keys';
 import { LOCAL_STORE } from '../store/store.token';
 import { SETTINGS } from '../platform/settings.token';
@@ -116,7 +117,8 @@ export class AddressOpener {
   private async push(target: AddressTarget): Promise<void> {
     if (target.screen === 'stop') {
       const { StopComponent } = await import('../components/stop/stop.component');
-      return this.nav.push(StopComponent, { stop: target.stop });
+      // the records are Home's too: an opened stop shows rows and a heart of its own, as from a list of its own
+      return this.nav.push(StopComponent, { stop: target.stop, scope: new StopScope() });
     }
     if (target.screen === 'route') {
       const { RouteComponent } = await import('../components/route/route.component');

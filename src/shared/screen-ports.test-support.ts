@@ -18,6 +18,7 @@ import {
   type DirectionsTarget,
 } from './directions/directions';
 import { FAVORITE_MARKS, Favorites, favoriteOf, type FavoriteStop } from './favorites/favorites';
+import type { StopScope } from './stop-scope';
 
 export const CENTRE = { latitude: 41.62, longitude: 1.83 };
 
@@ -40,10 +41,16 @@ export const WALKING_ROUTE = {
  * Live ports for the screen of `variant`: a memory store holding `stored`, the
  * board, directions and favourite mark of that screen over fake services that
  * answer no departures and WALKING_ROUTE, and `events`, the order in which the
- * screen asked for times, set the favourite mark and fitted the map.
+ * screen asked for times, set the favourite mark and fitted the map. `among`
+ * sets the screen beside others: their store, and the screen's own scope.
  */
-export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored: Partial<Record<StoreKey, string>>) {
-  const store = new MemoryStore();
+export function liveScreenPorts(
+  variant: 'home' | 'stops' | 'stopDetail',
+  stored: Partial<Record<StoreKey, string>>,
+  among: { store?: MemoryStore; scope?: StopScope } = {},
+) {
+  const store = among.store ?? new MemoryStore();
+  const scope = among.scope;
   for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
   const events: string[] = [];
   const api = {
@@ -56,7 +63,7 @@ export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored
   const favorites = new Favorites(store);
   const setMark = vi.fn((stop: FavoriteStop) => {
     events.push('mark');
-    return favorites.setMark(stop, FAVORITE_MARKS[variant]);
+    return favorites.setMark(stop, FAVORITE_MARKS[variant], scope);
   });
   const fit = vi.fn().mockImplementation(() => events.push('fit'));
   const ports = {
@@ -67,11 +74,12 @@ export function liveScreenPorts(variant: 'home' | 'stops' | 'stopDetail', stored
       new DepartureBoard({ api, store, clock: platformClock }, BOARD_VARIANTS[variant], {
         ...context,
         arriving: () => 'Entra',
+        scope: () => scope,
       }),
     directions: (target: DirectionsTarget) =>
       new DirectionsController({ api, log: () => undefined, describe: String }, DIRECTIONS_VARIANTS[variant], target),
     setMark,
-    toggle: vi.fn((stop: FavoriteStop) => favorites.toggle(stop)),
+    toggle: vi.fn((stop: FavoriteStop) => favorites.toggle(stop, scope)),
     fit,
   };
   /** The stop ids the departure-times service was asked for, in order. */
@@ -107,11 +115,11 @@ export function departuresTo(...destinations: string[]) {
  * What the board and the heart keep for this very record, read through the
  * record itself: a screen that hands on a copy anywhere leaves it bare.
  */
-export function keptOn(record: object) {
-  const board = boardOf(record);
+export function keptOn(record: object, scope?: StopScope) {
+  const board = boardOf(record, scope);
   return {
     rows: board.times()?.map((row) => row.routeDest),
     spinner: board.gettingTimes(),
-    favorite: favoriteOf(record)(),
+    favorite: favoriteOf(record, scope)(),
   };
 }

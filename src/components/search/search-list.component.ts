@@ -18,6 +18,7 @@ import { dismissModal } from '../../platform/overlays';
 import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
+import { StopScope } from '../../shared/stop-scope';
 import { StopComponent } from '../stop/stop.component';
 import { ListWindow, rowForKey } from './list-window';
 import { StopSearch } from './search';
@@ -46,6 +47,8 @@ export class SearchListComponent implements OnDestroy {
     clear: this.translations.instant('Clear'),
   };
   protected readonly search = new StopSearch(inject(LOCAL_STORE));
+  // the stops are those every screen shares; what the stop detail leaves on them lives as long as this opening
+  private readonly scope = new StopScope();
   /** The rows of the shown list that stand in the page; there once the page is laid out. */
   protected readonly list = signal<ListWindow | undefined>(undefined);
 
@@ -77,7 +80,7 @@ export class SearchListComponent implements OnDestroy {
   }
 
   goToStop(stop: Stop): void {
-    void this.back.push(this.nav, StopComponent, { stop });
+    void this.back.push(this.nav, StopComponent, { stop, scope: this.scope });
   }
 
   close(): void {

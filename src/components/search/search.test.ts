@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
+import { itemsOf, readSharedList } from '../../shared/stored-list';
 import { filterStops, sortByName, StopIndex, StopSearch, type SearchStop } from './search';
 
 const NAMES = ['Plaça Major', 'Àngel Ferrer', 'la Sínia', 'Mercat', 'el Pla', 'Carrer Major', 'Sant Jordi', 'la Farga'];
@@ -129,6 +130,16 @@ describe('one opening of the search', () => {
     await reopened.load();
     expect(shown(reopened.stops())).toEqual(stops().map((stop) => stop.name));
     expect(reopened.rows()).toHaveLength(NAMES.length);
+  });
+
+  it("sorts the app's one parsed list of stops into a list of its own, leaving the stored order to the other readers", async () => {
+    const store = storeWith(JSON.stringify(NAMES.map((name, id) => ({ id, name }))));
+    const shared = itemsOf(await readSharedList(store, StoreKey.stops));
+    const search = new StopSearch(store);
+    await search.load();
+    expect(shared.map((stop) => (stop as { name: string }).name)).toEqual(NAMES);
+    expect(search.stops().map((stop) => stop.name)).toEqual(stops().map((stop) => stop.name));
+    expect(search.stops().every((stop) => shared.includes(stop))).toBe(true);
   });
 
   it.each<[string, string | undefined]>([

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { Stop } from '../../services/network/records';
-import { isRecord, readStoredList } from '../../shared/stored-list';
+import { isRecord, readSharedList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 
@@ -79,8 +79,10 @@ export class StopIndex<S extends SearchStop> {
 }
 
 /**
- * The stop search of one opening: its own fresh copy of the stored stops,
- * sorted once, filtered in place as the passenger types.
+ * The stop search of one opening: the app's one parsed list of stops, sorted
+ * once into a list of its own, filtered in place as the passenger types.
+ * `hidden` is the one member it writes on the shared records: no other screen
+ * reads it, and each opening sets it on every stop before it shows any.
  */
 export class StopSearch {
   /** Every stop read, sorted; `hidden` on each says whether the last query left it out. */
@@ -93,7 +95,8 @@ export class StopSearch {
 
   /** Reads and sorts the stored stops; an empty or unreadable list gives none. */
   async load(): Promise<void> {
-    const list = await readStoredList(this.store, StoreKey.stops);
+    // the one parsed stop list of the app, sorted in a list of this opening's own
+    const list = await readSharedList(this.store, StoreKey.stops);
     this.index = new StopIndex(list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : []);
     this.stops.set(this.index.sorted as Stop[]);
     this.rows.set(this.index.filter(''));

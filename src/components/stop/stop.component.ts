@@ -21,6 +21,7 @@ import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
 import type { Stop } from '../../services/network/records';
 import { LOCAL_STORE } from '../../store/store.token';
+import type { StopScope } from '../../shared/stop-scope';
 import { StopDetailScreen, type DetailStop } from './stop-detail.screen';
 import { StopPanelComponent } from '../../shared/stop-panel/stop-panel.component';
 import { BackNameDirective } from '../../shared/back-name.directive';
@@ -45,6 +46,8 @@ export class StopComponent implements OnInit, OnDestroy, ViewWillLeave {
 
   /** Set by the page stack before the first load: the opener's own record. */
   stop?: Stop;
+  /** Set with it: where the opener keeps that record's rows and heart, when it shares its records. */
+  scope?: StopScope;
 
   protected readonly texts = signal({
     noTimes: 'No times for this stop',
@@ -60,10 +63,15 @@ export class StopComponent implements OnInit, OnDestroy, ViewWillLeave {
     store: inject(LOCAL_STORE),
     clock: inject(CLOCK),
     centre: inject(SETTINGS).centre,
-    board: (context) => this.boards.create('stopDetail', { ...context, arriving: () => this.texts().arriving }),
+    board: (context) =>
+      this.boards.create('stopDetail', {
+        ...context,
+        arriving: () => this.texts().arriving,
+        scope: () => this.scope,
+      }),
     directions: (target) => this.walking.create('stopDetail', target),
-    setMark: (stop) => this.favorites.setMark(stop, 'stopDetail'),
-    toggle: (stop) => this.favorites.toggle(stop),
+    setMark: (stop) => this.favorites.setMark(stop, 'stopDetail', this.scope),
+    toggle: (stop) => this.favorites.toggle(stop, this.scope),
     fit: (scene) => this.map()?.center('stopDetail', scene),
   });
   protected readonly directions = this.screen.directions;

@@ -15,6 +15,7 @@ import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { LOCAL_STORE } from '../../store/store.token';
+import { StopScope } from '../../shared/stop-scope';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
 import { FavoritesScreen } from './favorites.screen';
@@ -33,6 +34,8 @@ export class FavoritesPage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly translations = inject(Translations);
   private readonly nav = inject(RootNav);
 
+  // the stops are those every screen shares; what the stop detail leaves on them is this screen's own
+  private readonly scope = new StopScope();
   protected readonly screen = new FavoritesScreen({ store: inject(LOCAL_STORE), favorites: inject(FavoritesService) });
   protected readonly title = signal('Favorites');
   protected readonly noStops = signal('No Favorites Stops');
@@ -61,7 +64,7 @@ export class FavoritesPage implements OnInit, OnDestroy, ViewWillEnter {
   async goToStopPage(stop: Stop): Promise<void> {
     // the stop detail loads on its first opening, not with the first screen
     const { StopComponent } = await import('../../components/stop/stop.component');
-    await this.nav.push(StopComponent, { stop });
+    await this.nav.push(StopComponent, { stop, scope: this.scope });
   }
 
   openSearch(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Favorites } from '../../shared/favorites/favorites';
+import { itemsOf, readSharedList } from '../../shared/stored-list';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
 import { FavoritesScreen } from './favorites.screen';
@@ -38,6 +39,16 @@ describe('the favourites list', () => {
     await screen.load();
     await screen.setStops();
     expect(names()).toEqual(listed);
+  });
+
+  it("lists the records of the app's one parsed stop list, in a list of its own", async () => {
+    const { store, screen } = setup({ stops: JSON.stringify(STOPS), favorites: '[5616]' });
+    await screen.load();
+    await screen.setStops();
+    const shared = itemsOf(await readSharedList(store, StoreKey.stops));
+    expect(screen.favorites()).toEqual([STOPS[2]]);
+    expect(screen.favorites()[0]).toBe(shared[2]);
+    expect(shared).toHaveLength(STOPS.length);
   });
 
   it('rebuilds at each showing from the same records', async () => {

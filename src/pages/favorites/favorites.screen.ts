@@ -3,7 +3,7 @@ import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 import type { FavoriteStop } from '../../shared/favorites/favorites';
-import { isRecord, readStoredList } from '../../shared/stored-list';
+import { isRecord, readSharedList } from '../../shared/stored-list';
 
 export interface FavoritesScreenDeps {
   store: Pick<LocalStore, 'get' | 'watch'>;
@@ -28,7 +28,8 @@ export class FavoritesScreen {
   load(): Promise<void> {
     // the refreshed stops are taken at the next showing, not under the passenger's finger
     this.unwatch ??= this.deps.store.watch(StoreKey.stops, () => void this.load());
-    this.loaded = readStoredList(this.deps.store, StoreKey.stops).then((list) => {
+    // the one parsed stop list of the app: the page hands its own scope on with a record it opens
+    this.loaded = readSharedList(this.deps.store, StoreKey.stops).then((list) => {
       // a favourite is matched by its id: entries that are not records cannot be one
       this.stops = list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : [];
     });

@@ -173,8 +173,8 @@ export class HomeScreen {
   /**
    * Reads the stops, then the lines: the two reads are issued in that order.
    * The records and their index are those of the start-up's held list, parsed
-   * once. The board and the heart key their state by record, so the other
-   * screens that show stops keep their own records.
+   * once. The other screens that show stops share these records, and keep
+   * their rows and hearts in scopes of their own.
    */
   private async readLists(): Promise<void> {
     const stops = readSharedList(this.deps.store, StoreKey.stops);

@@ -18,6 +18,7 @@ import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
 import { LOCAL_STORE } from '../../store/store.token';
+import { StopScope } from '../../shared/stop-scope';
 import { ShellActions } from '../tabs/shell-actions';
 import { TitleBarComponent } from '../tabs/title-bar.component';
 import { StopsScreen, type NetworkStop } from './stops.screen';
@@ -53,14 +54,17 @@ export class StopsPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private readonly deferredTexts = this.translations.getAll({ passengers: 'passengers', passenger: 'passenger' });
   protected readonly texts = computed(() => ({ ...this.instantTexts, ...this.deferredTexts() }));
 
+  // the stops are those every screen shares; their rows and hearts here are this screen's own
+  protected readonly scope = new StopScope();
   protected readonly screen = new StopsScreen({
     store: inject(LOCAL_STORE),
     clock: inject(CLOCK),
     centre: inject(SETTINGS).centre,
-    board: (context) => this.boards.create('stops', { ...context, arriving: () => this.instantTexts.arriving }),
+    board: (context) =>
+      this.boards.create('stops', { ...context, arriving: () => this.instantTexts.arriving, scope: () => this.scope }),
     directions: (target) => this.walking.create('stops', target),
-    setMark: (stop) => this.favorites.setMark(stop, 'stops'),
-    toggle: (stop) => this.favorites.toggle(stop),
+    setMark: (stop) => this.favorites.setMark(stop, 'stops', this.scope),
+    toggle: (stop) => this.favorites.toggle(stop, this.scope),
     fit: (scene) => this.map().center('stops', scene),
   });
   protected readonly directions = this.screen.directions;

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CENTRE, departuresTo, keptOn, liveScreenPorts } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { StopsScreen } from './stops.screen';
+import { StopDetailScreen } from '../../components/stop/stop-detail.screen';
+import { itemsOf, readSharedList } from '../../shared/stored-list';
+import { StopScope } from '../../shared/stop-scope';
+import { MemoryStore } from '../../store/memory-store';
 import { nth } from '../../testing/nth';
 
 const STOPS = [
@@ -240,5 +244,36 @@ describe('Stops records', () => {
     api.getTimes.mockReturnValue(new Promise(() => undefined));
     screen.showStop(pla);
     expect(keptOn(pla)).toMatchObject({ rows: ['Estació'], spinner: false });
+  });
+
+  it("shares the app's parsed stops with the other screens, each showing its own rows and heart of a stop", async () => {
+    const store = new MemoryStore();
+    const stored = { [StoreKey.stops]: JSON.stringify(STOPS), [StoreKey.favorites]: '[1753]' };
+    const [here, there] = [new StopScope(), new StopScope()];
+    const stops = liveScreenPorts('stops', stored, { store, scope: here });
+    const detail = liveScreenPorts('stopDetail', {}, { store, scope: there });
+    stops.api.getTimes.mockResolvedValue(departuresTo('Estació'));
+    detail.api.getTimes.mockResolvedValue(departuresTo('Hospital', 'Estació'));
+    const screen = new StopsScreen(stops.ports);
+    screen.firstLoad();
+    screen.willEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    const pla = nth(screen.stops(), 1);
+    expect(pla).toBe(nth(itemsOf(await readSharedList(store, StoreKey.stops)), 1));
+
+    // the same record, opened elsewhere in a scope of its own, and unmarked there
+    screen.showStop(pla);
+    const opened = new StopDetailScreen(detail.ports);
+    opened.firstLoad(pla);
+    await vi.advanceTimersByTimeAsync(0);
+    opened.changeFavorites(pla);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(keptOn(pla, here)).toEqual({ rows: ['Estació'], spinner: false, favorite: true });
+    expect(keptOn(pla, there)).toEqual({ rows: ['Hospital', 'Estació'], spinner: false, favorite: false });
+    // nothing of either screen is written on the shared record
+    expect(keptOn(pla)).toEqual({ rows: undefined, spinner: false, favorite: false });
+    expect(pla).toEqual(STOPS[1]);
+    opened.destroy();
   });
 });

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
 import { allRoutes, type MapRoute } from '../../shared/map-view/map-layers';
-import { isRecord, itemsOf, readSharedList, readStoredList } from '../../shared/stored-list';
+import { isRecord, itemsOf, readSharedList } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
@@ -112,7 +112,8 @@ export class StopsScreen {
   }
 
   private async readLists(): Promise<void> {
-    const stops = readStoredList(this.deps.store, StoreKey.stops);
+    // the one parsed stop list of the app: the page keeps its stops' rows and hearts in a scope of its own
+    const stops = readSharedList(this.deps.store, StoreKey.stops);
     const lines = readSharedList(this.deps.store, StoreKey.lines);
     this.stops.set(itemsOf(await stops).filter(isRecord) as NetworkStop[]);
     this.lines = itemsOf(await lines);

@@ -1,6 +1,7 @@
 import type { DepartureTime } from '../../services/network/records';
 import { badgeOutline } from '../line-badge';
 import { passengersText, type PassengerTexts } from '../passengers';
+import type { StopScope } from '../stop-scope';
 import { boardOf, type BoardStop, type BoardVariant } from './departure-board';
 
 /** The catalog texts a board shows; the host screen looks them up when its own rules say. */
@@ -19,9 +20,13 @@ export interface BoardView {
 
 const NOTHING: BoardView = { spinner: false, noTimes: false, rows: [] };
 
-export function boardView(stop: BoardStop | undefined, variant: Pick<BoardVariant, 'noTimesRow'>): BoardView {
+export function boardView(
+  stop: BoardStop | undefined,
+  variant: Pick<BoardVariant, 'noTimesRow'>,
+  scope?: StopScope,
+): BoardView {
   if (!stop) return NOTHING;
-  const board = boardOf(stop);
+  const board = boardOf(stop, scope);
   const spinner = board.gettingTimes();
   const times = board.times();
   const empty = times !== undefined && times.length === 0;

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Component, computed, i
 import { addIcons } from 'ionicons';
 import { arrowForward, people, timeOutline } from 'ionicons/icons';
 import type { DepartureTime } from '../../services/network/records';
+import type { StopScope } from '../stop-scope';
 import { BOARD_VARIANTS, type BoardScreen, type BoardStop } from './departure-board';
 import { badgeColours, boardView, occupancyLine, type BoardTexts, type BoardView } from './board-view';
 
@@ -17,12 +18,16 @@ export class DepartureBoardComponent {
   readonly stop = input<BoardStop | undefined>();
   readonly screen = input.required<BoardScreen>();
   readonly texts = input.required<BoardTexts>();
+  /** The host screen's scope, where the stop's rows are kept. */
+  readonly scope = input<StopScope | undefined>();
 
   constructor() {
     addIcons({ arrowForward, people, timeOutline });
   }
 
-  protected readonly view = computed<BoardView>(() => boardView(this.stop(), BOARD_VARIANTS[this.screen()]));
+  protected readonly view = computed<BoardView>(() =>
+    boardView(this.stop(), BOARD_VARIANTS[this.screen()], this.scope()),
+  );
 
   protected colours(row: DepartureTime): ReturnType<typeof badgeColours> {
     return badgeColours(row);

@@ -6,6 +6,7 @@ import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 import { passengerCount } from '../passengers';
 import { isRecord, itemsOf, readStoredList } from '../stored-list';
+import { RECORD_SCOPE, ScopedTable, type StopScope } from '../stop-scope';
 
 export type OccupancyRule = 'vehicleAndTrip' | 'arrivingVehicle';
 
@@ -80,25 +81,22 @@ export interface StopBoard {
   hasTimes: boolean;
 }
 
-// keyed by the record, not its id: two screens' records of one stop (Home's closest stop and the Stops
-// screen's, or the route stops screen's per route) each show their own rows, so a screen must hand on
-// the very record it was given
-const stopBoards = new WeakMap<object, StopBoard>();
+// keyed by the record, not its id: two screens' records of one stop (the route stops screen's per route)
+// each show their own rows, so a screen must hand on the very record it was given; and by the screen's
+// scope, since the screens that show the one parsed stop list share its records
+const stopBoards = new ScopedTable<StopBoard>((stop) => {
+  // members a record arrives with count as the state it already carries
+  const carried = stop as { times?: unknown; gettingTimes?: unknown; hasTimes?: unknown };
+  return {
+    times: signal(Array.isArray(carried.times) ? (carried.times as DepartureTime[]) : undefined),
+    gettingTimes: signal(carried.gettingTimes === true),
+    hasTimes: carried.hasTimes === true,
+  };
+});
 
-/** The board state of this very record, made at its first use. */
-export function boardOf(stop: object): StopBoard {
-  let board = stopBoards.get(stop);
-  if (!board) {
-    // members a record arrives with count as the state it already carries
-    const carried = stop as { times?: unknown; gettingTimes?: unknown; hasTimes?: unknown };
-    board = {
-      times: signal(Array.isArray(carried.times) ? (carried.times as DepartureTime[]) : undefined),
-      gettingTimes: signal(carried.gettingTimes === true),
-      hasTimes: carried.hasTimes === true,
-    };
-    stopBoards.set(stop, board);
-  }
-  return board;
+/** The board state of this very record in the screen's scope, made at its first use. */
+export function boardOf(stop: object, scope: StopScope = RECORD_SCOPE): StopBoard {
+  return stopBoards.of(stop, scope);
 }
 
 /** What a screen lends its board; each getter is read when an answer arrives. */
@@ -111,6 +109,8 @@ export interface BoardContext {
   positions?: () => readonly unknown[];
   /** How many stops the screen holds (variant `whileNoStops`). */
   stopCount?: () => number;
+  /** Where the screen keeps its stops' rows; read at each refresh, since a pushed screen learns it after it is made. */
+  scope?: () => StopScope | undefined;
 }
 
 export interface BoardDeps {
@@ -239,7 +239,7 @@ export class DepartureBoard {
   /** One refresh of the board for this record. Service and store failures end it quietly. */
   async refresh(stop: BoardStop): Promise<void> {
     const variant = this.variant;
-    const board = boardOf(stop);
+    const board = boardOf(stop, this.context.scope?.());
     if (variant.spinnerRaised === 'whileNoStops') {
       if ((this.context.stopCount?.() ?? 1) === 0) board.gettingTimes.set(true);
     } else {

@@ -12,8 +12,9 @@ import { BOARD_VARIANTS, DepartureBoard, type BoardContext, type BoardScreen } f
  *   private readonly board = inject(DepartureBoards).create('stops', {
  *     lines: () => this.lines,
  *     arriving: () => this.texts().arriving,
+ *     scope: () => this.scope, // where a screen that shares its stop records keeps their rows
  *   });
- *   showStop(stop) { ...; this.board.start(stop); } // the rows land in boardOf(stop).times()
+ *   showStop(stop) { ...; this.board.start(stop); } // the rows land in boardOf(stop, scope).times()
  *   ionViewWillLeave() { this.board.cancel(); }
  */
 @Injectable({ providedIn: 'root' })

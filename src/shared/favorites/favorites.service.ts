@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { LOCAL_STORE } from '../../store/store.token';
+import type { StopScope } from '../stop-scope';
 import { FAVORITE_MARKS, Favorites, type FavoriteStop, type MarkScreen } from './favorites';
 
 /**
@@ -9,18 +10,19 @@ import { FAVORITE_MARKS, Favorites, type FavoriteStop, type MarkScreen } from '.
  *   setFavorite() { void this.favorites.setMark(this.stop, 'home'); }
  *   changeFavorites(stop) { void this.favorites.toggle(stop); }
  *   ionViewWillEnter() { void this.favorites.setStops(this.stops).then((list) => this.favoriteStops.set(list)); }
- *   <app-favorite-heart [on]="favoriteOf(stop)()" />
+ *   <app-favorite-heart [on]="favoriteOf(stop, scope)()" />
  */
 @Injectable({ providedIn: 'root' })
 export class FavoritesService {
   private readonly favorites = new Favorites(inject(LOCAL_STORE));
 
-  setMark(stop: FavoriteStop, screen: MarkScreen): Promise<void> {
-    return this.favorites.setMark(stop, FAVORITE_MARKS[screen]);
+  /** `scope`: where the screen keeps its hearts, when it shows records other screens share. */
+  setMark(stop: FavoriteStop, screen: MarkScreen, scope?: StopScope): Promise<void> {
+    return this.favorites.setMark(stop, FAVORITE_MARKS[screen], scope);
   }
 
-  toggle(stop: FavoriteStop): Promise<void> {
-    return this.favorites.toggle(stop);
+  toggle(stop: FavoriteStop, scope?: StopScope): Promise<void> {
+    return this.favorites.toggle(stop, scope);
   }
 
   setStops<S extends FavoriteStop>(stops: readonly S[]): Promise<S[]> {

@@ -3,6 +3,7 @@ import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 import { storedText } from '../../store/json';
 import { readStoredList, type StoredList } from '../stored-list';
+import { RECORD_SCOPE, ScopedTable, type StopScope } from '../stop-scope';
 
 export type IdComparison = 'exact' | 'loose';
 
@@ -29,21 +30,18 @@ export interface FavoriteStop {
   id: unknown;
 }
 
-// keyed by the record, not its id: each screen's record carries its own (possibly stale) mark
-const marks = new WeakMap<object, WritableSignal<boolean>>();
+// keyed by the record, not its id, and by the screen's scope: each screen's record carries its own
+// (possibly stale) mark, also where the screens share the records of the one parsed stop list.
+// A record that arrives with a mark carries it
+const marks = new ScopedTable((stop) => signal((stop as { favorite?: unknown }).favorite === true));
 
 /**
- * The favourite mark (`favorite`) of this very record: on or off, absent
- * counting as off. It lives as long as the record and is never stored.
+ * The favourite mark (`favorite`) of this very record in the screen's scope:
+ * on or off, absent counting as off. It lives as long as the record and is
+ * never stored.
  */
-export function favoriteOf(stop: object): WritableSignal<boolean> {
-  let mark = marks.get(stop);
-  if (!mark) {
-    // a record that arrives with a mark carries it
-    mark = signal((stop as { favorite?: unknown }).favorite === true);
-    marks.set(stop, mark);
-  }
-  return mark;
+export function favoriteOf(stop: object, scope: StopScope = RECORD_SCOPE): WritableSignal<boolean> {
+  return marks.of(stop, scope);
 }
 
 const DECIMAL = /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/;
@@ -76,16 +74,16 @@ export function sameId(entry: unknown, id: unknown, comparison: IdComparison): b
  */
 export class Favorites {
   private tail: Promise<unknown> = Promise.resolve();
-  // records whose mark is still being read: a tap on them is handled once the read is done
-  private readonly marking = new WeakMap<FavoriteStop, number>();
+  // marks still being read: a tap on them is handled once the read is done
+  private readonly marking = new WeakMap<WritableSignal<boolean>, number>();
 
   constructor(private readonly store: Pick<LocalStore, 'get' | 'set'>) {}
 
   /** Sets the record's mark from the stored list, in the screen's form. Resolves once the mark is set. */
-  setMark(stop: FavoriteStop, variant: MarkVariant): Promise<void> {
-    const mark = favoriteOf(stop);
+  setMark(stop: FavoriteStop, variant: MarkVariant, scope?: StopScope): Promise<void> {
+    const mark = favoriteOf(stop, scope);
     if (variant.offBeforeRead) mark.set(false);
-    this.marking.set(stop, (this.marking.get(stop) ?? 0) + 1);
+    this.marking.set(mark, (this.marking.get(mark) ?? 0) + 1);
     return this.step(async () => {
       try {
         const list = await this.read();
@@ -95,9 +93,9 @@ export class Favorites {
         }
         mark.set(list.items.some((entry) => sameId(entry, stop.id, variant.comparison)));
       } finally {
-        const left = (this.marking.get(stop) ?? 1) - 1;
-        if (left > 0) this.marking.set(stop, left);
-        else this.marking.delete(stop);
+        const left = (this.marking.get(mark) ?? 1) - 1;
+        if (left > 0) this.marking.set(mark, left);
+        else this.marking.delete(mark);
       }
     });
   }
@@ -107,10 +105,10 @@ export class Favorites {
    * removes its first exact copy (off). It works from the record's mark, so a
    * stale mark appends a second copy or leaves the list as it was.
    */
-  toggle(stop: FavoriteStop): Promise<void> {
+  toggle(stop: FavoriteStop, scope?: StopScope): Promise<void> {
     // a tap that comes while the mark is being read acts on the mark once it is read
-    const mark = favoriteOf(stop);
-    const waits = this.marking.has(stop);
+    const mark = favoriteOf(stop, scope);
+    const waits = this.marking.has(mark);
     let on = !mark();
     if (!waits) mark.set(on);
     return this.step(async () => {

@@ -7,6 +7,7 @@ import { WalkingControlComponent } from '../directions/walking-control.component
 import { WalkingPanelComponent } from '../directions/walking-panel.component';
 import { FavoriteHeartComponent } from '../favorites/favorite-heart.component';
 import { favoriteOf } from '../favorites/favorites';
+import type { StopScope } from '../stop-scope';
 
 export type StopPanelTexts = WalkingTexts & BoardTexts;
 
@@ -30,11 +31,13 @@ export class StopPanelComponent {
   readonly screen = input.required<BoardScreen>();
   readonly directions = input.required<DirectionsState>();
   readonly texts = input.required<StopPanelTexts>();
+  /** The host screen's scope, where the stop's rows and heart are kept. */
+  readonly scope = input<StopScope | undefined>();
   readonly drawDirections = output();
   readonly changeFavorites = output();
 
   protected marked(stop: PanelStop): boolean {
-    return favoriteOf(stop)();
+    return favoriteOf(stop, this.scope())();
   }
 
   protected hasId(stop: PanelStop): boolean {
