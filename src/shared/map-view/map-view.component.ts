@@ -468,7 +468,9 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       }
       if (from + ROUTES_A_TASK < lines.length) this.clock.setTimeout(() => batch(from + ROUTES_A_TASK), 0);
     };
-    batch(0);
+    // a city's first batch too waits for a task of its own, out of the screen's first drawing and its fit
+    if (renderer) this.clock.setTimeout(() => batch(0), 0);
+    else batch(0);
   }
 
   private drawWalking(d: Drawn<S>, points: readonly LatLng[]): void {
