@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bigTownStops, plantStops } from './harness/big-town';
+import { bigTownLines, bigTownStops, plantLines, plantStops } from './harness/big-town';
 import { drawnPins, freeSpot, mapBox, mapSettled, overPins } from './harness/map';
 
 const CITY = 15_000;
@@ -28,6 +28,32 @@ function paintedPixels(map: Locator): Promise<number> {
       return sum + painted;
     }, 0),
   );
+}
+
+/** Of each colour of the route canvas painted whole (not blended at an edge): how many px, and the most in one column. */
+function routeColours(map: Locator): Promise<Record<string, { px: number; column: number }>> {
+  return map.locator('.leaflet-routeLines-pane canvas').evaluateAll((canvases) => {
+    const found: Record<string, { px: number; column: number }> = {};
+    for (const canvas of canvases as HTMLCanvasElement[]) {
+      const { width, height } = canvas;
+      const data = canvas.getContext('2d')?.getImageData(0, 0, width, height).data ?? [];
+      const columns: Record<string, number[]> = {};
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] !== 255) continue;
+        const colour = `#${[0, 1, 2].map((c) => (data[i + c] ?? 0).toString(16).padStart(2, '0')).join('')}`;
+        const entry = (found[colour] ??= { px: 0, column: 0 });
+        entry.px += 1;
+        const column = (columns[colour] ??= new Array<number>(width).fill(0));
+        const x = (i / 4) % width;
+        column[x] = (column[x] ?? 0) + 1;
+      }
+      for (const [colour, column] of Object.entries(columns)) {
+        const entry = found[colour];
+        if (entry) entry.column = Math.max(entry.column, ...column) / devicePixelRatio;
+      }
+    }
+    return found;
+  });
 }
 
 async function openCityStops(page: Page, open: () => Promise<void>): Promise<Locator> {
@@ -121,5 +147,43 @@ test.describe('Stops in a city of 15,000 stops', () => {
     await expect.poll(() => map.locator(PINS).count()).toBeLessThanOrEqual(200);
     expect(await map.locator('.leaflet-marker-icon').count()).toBeLessThan(CITY / 10);
     await expect.poll(() => paintedPixels(map)).toBeGreaterThan(10_000);
+  });
+
+  test('paints the many route lines of a city on one canvas, in list order and their colours, under the stops', async ({
+    page,
+    open,
+  }) => {
+    test.setTimeout(90_000);
+    const palette = ['#1565c0', '#ff8f00', '#6a1b9a'];
+    // two routes along one street, the later drawn over the earlier
+    const street: [number, number][] = [
+      [41.6, 1.78],
+      [41.6, 1.88],
+    ];
+    const [under, over] = ['#d00000', '#00a000'];
+    await plantLines(
+      page,
+      bigTownLines(300, palette, [
+        { id: 700_001, lineColor: under, shapes: street },
+        { id: 700_002, lineColor: over, shapes: street },
+      ]),
+    );
+    const map = await openCityStops(page, open);
+    const pane = map.locator('.leaflet-routeLines-pane');
+    await expect(pane.locator('canvas')).toHaveCount(1);
+    await expect(pane.locator('path')).toHaveCount(0);
+    await expect.poll(async () => Boolean((await routeColours(map))[over])).toBe(true);
+    const colours = await routeColours(map);
+    for (const colour of palette) expect(colours[colour]?.px ?? 0, colour).toBeGreaterThan(100);
+    expect(colours[under], 'the earlier route, hidden under the later').toBeUndefined();
+    // weight 5: a street drawn across the canvas is 5 px high
+    expect(colours[over]?.column ?? 0).toBeGreaterThanOrEqual(4);
+    expect(colours[over]?.column ?? 0).toBeLessThanOrEqual(6);
+    const order = await map.locator('.leaflet-map-pane').evaluate((mapPane) => {
+      const z = (name: string) => Number(getComputedStyle(mapPane.querySelector(`.leaflet-${name}-pane`)!).zIndex);
+      return [z('routeLines'), z('walkingLine'), z('stopLayer'), z('marker')];
+    });
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order).size).toBe(4);
   });
 });

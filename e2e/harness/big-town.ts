@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import LINES from '../../src/services/network/lines.json' with { type: 'json' };
 import STOPS from '../../src/services/network/stops.json' with { type: 'json' };
 import type { Stop } from '../../src/services/network/records';
 
@@ -64,4 +65,52 @@ export async function plantStops(page: Page, stops: readonly Stop[]): Promise<vo
   await page.addInitScript((text) => localStorage.setItem('_myDb.raveltoStopsV1', text), JSON.stringify(stops));
   await page.route(/\/line\?/, (route) => route.abort());
   await page.route(/\/shape\?/, (route) => route.abort());
+}
+
+/** A route of a planted city: its line, and its points in the colour it is drawn in. */
+export interface PlantedRoute {
+  id: number;
+  lineColor: string;
+  shapes: [number, number][];
+}
+
+/**
+ * A city's lines of `count` routes in all: the default town's first (Home's
+ * closest stop keeps its lines), then made-up ones, a line each, zigzagging
+ * over the area of `bigTownStops` in the colours of `palette` in turn.
+ * `extra` routes, drawn last, let a test place a route where it wants.
+ */
+export function bigTownLines(
+  count: number,
+  palette: readonly string[],
+  extra: readonly PlantedRoute[] = [],
+): unknown[] {
+  const own = LINES as { routes: unknown[] }[];
+  const made: unknown[] = [];
+  const routes = (lines: readonly { routes: unknown[] }[]) => lines.reduce((sum, line) => sum + line.routes.length, 0);
+  for (let i = 0; routes(own) + made.length + extra.length < count; i++) {
+    const shapes: [number, number][] = [];
+    for (let step = 0; step <= 20; step++) {
+      shapes.push([41.55 + ((i * 37 + step * 11) % 140) / 1000, 1.75 + ((i * 53 + step * 7) % 170) / 1000]);
+    }
+    const lineColor = palette[i % palette.length] ?? '#000000';
+    made.push({
+      id: 900_000 + i,
+      name: `Línia ${i + 1}`,
+      color: lineColor,
+      routes: [{ id: 800_000 + i, lineColor, shapes }],
+    });
+  }
+  const planted = extra.map((route) => ({
+    id: route.id,
+    name: `Línia ${route.id}`,
+    color: route.lineColor,
+    routes: [route],
+  }));
+  return [...own, ...made, ...planted];
+}
+
+/** Stores `lines` before the app starts; call with `plantStops`, which keeps the refresh from replacing them. */
+export async function plantLines(page: Page, lines: readonly unknown[]): Promise<void> {
+  await page.addInitScript((text) => localStorage.setItem('_myDb.raveltoLinesV1', text), JSON.stringify(lines));
 }

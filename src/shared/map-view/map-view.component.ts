@@ -108,6 +108,8 @@ interface Drawn<S> {
   routes: Leaflet.LayerGroup;
   /** Counts the drawings of the routes: a batch of an older one is not drawn. */
   routesDrawing: number;
+  /** The canvas a city's route lines are painted on, made with the first city. */
+  routesCanvas?: Leaflet.Canvas;
   walking: Leaflet.LayerGroup;
   stops: Leaflet.LayerGroup;
   /** The tappable stop pins, in the order of the stops. */
@@ -146,6 +148,17 @@ const STOP_TILE = 128;
 
 /** How many route lines are drawn in one task: a town's all at once. */
 const ROUTES_A_TASK = 40;
+
+/**
+ * Above this many route lines, a city's, they are painted on one canvas
+ * instead of a vector path each: the browser then paints only what the view
+ * shows, and a zoom redraws one picture rather than restyling hundreds of paths.
+ * A town's stay paths.
+ */
+const ROUTES_ON_CANVAS = 200;
+
+/** The library's own colour of a line, for a route whose colour is not one. */
+const DEFAULT_ROUTE_COLOUR = '#3388ff';
 
 /** How many zoom levels a tap on stops the layer draws over one another brings the map closer. */
 const CROWD_ZOOM = 2;
@@ -437,6 +450,9 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const lines = routeLines(routes);
     d.routes.clearLayers();
     const drawing = ++d.routesDrawing;
+    // painted in the order added, as paths are: the list's order is kept either way
+    const renderer =
+      lines.length > ROUTES_ON_CANVAS ? (d.routesCanvas ??= d.L.canvas({ pane: 'routeLines' })) : undefined;
     // a city's hundreds of routes go a batch a task, in their order, so that no one task draws them all
     const batch = (from: number) => {
       if (drawing !== d.routesDrawing) return;
@@ -446,11 +462,15 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
           weight: line.weight,
           pane: 'routeLines',
           interactive: false,
+          // on the canvas a missing colour would keep the last route's: the library's default stands instead
+          ...(renderer ? { renderer, color: line.color ?? DEFAULT_ROUTE_COLOUR } : {}),
         }).addTo(d.routes);
       }
       if (from + ROUTES_A_TASK < lines.length) this.clock.setTimeout(() => batch(from + ROUTES_A_TASK), 0);
     };
-    batch(0);
+    // a city's first batch too waits for a task of its own, out of the screen's first drawing and its fit
+    if (renderer) this.clock.setTimeout(() => batch(0), 0);
+    else batch(0);
   }
 
   private drawWalking(d: Drawn<S>, points: readonly LatLng[]): void {
