@@ -126,8 +126,12 @@ test.describe('the route map', () => {
       if (request.url().endsWith('/getdeparturetimes/5801')) times.push(request.url());
     });
     const map = page.locator('app-route-map');
-    await tapStop(map, 'Cooperativa');
-    await expect(map.locator('app-departure-board ion-item').first()).toBeVisible();
+    // the screen fits its map 50 ms after it shows: on a loaded machine that fit can start between the map
+    // standing still and the tap, which then falls on a moving map, so the stop is tapped again
+    await expect(async () => {
+      await tapStop(map, 'Cooperativa');
+      await expect(map.locator('app-departure-board ion-item').first()).toBeVisible();
+    }).toPass({ timeout: 30_000 });
     expect(times.length).toBeGreaterThan(0);
 
     await goBack(page);
