@@ -1,6 +1,6 @@
 import type { LighthouseScores } from './lighthouse-scores';
 import type { Circumstances, Markers } from './report';
-import { kB, ms } from './report';
+import { alignedText, kB, ms } from './report';
 
 /** Which app a Lighthouse run measures. */
 export type Side = 'ours' | 'reference';
@@ -96,19 +96,10 @@ export function peerMarkdown(rows: PeerRow[]): string {
 }
 
 export function peerText(rows: PeerRow[]): string {
-  const cells = [
+  return alignedText([
     ['figure', 'ours', 'reference', 'ratio', 'target', 'met'],
     ...rows.map((r) => [r.figure, r.ours, r.reference, ratioText(r.ratio), r.target?.text ?? '', verdict(r)]),
-  ];
-  const widths = cells[0]!.map((_, i) => Math.max(...cells.map((c) => c[i]?.length ?? 0)));
-  return cells
-    .map((c) =>
-      c
-        .map((cell, i) => cell.padEnd(widths[i] ?? 0))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
+  ]);
 }
 
 /** The README's block of the comparison goes right after the bench's own table. */

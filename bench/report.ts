@@ -340,8 +340,12 @@ export function markdownTable(rows: Row[]): string {
 
 export function textTable(rows: Row[]): string {
   const header = ['measure', 'result', 'target', 'met'];
-  const cells = [header, ...rows.map((r) => [r.measure, r.result, r.target, verdict(r)])];
-  const widths = header.map((_, i) => Math.max(...cells.map((c) => c[i]?.length ?? 0)));
+  return alignedText([header, ...rows.map((r) => [r.measure, r.result, r.target, verdict(r)])]);
+}
+
+/** Rows of cells as text for a terminal, each column as wide as its widest cell. */
+export function alignedText(cells: readonly (readonly string[])[]): string {
+  const widths = (cells[0] ?? []).map((_, i) => Math.max(...cells.map((c) => c[i]?.length ?? 0)));
   return cells
     .map((c) =>
       c
