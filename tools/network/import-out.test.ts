@@ -1,41 +1,18 @@
 import { execFile } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_FILES, WriteError, writeWhole } from './builtin-copy';
 import { feedFolder, tinyFeed } from './gtfs/tiny-feed';
 import { IMPORT_FILES, importTown } from './import';
+import { contents } from './folder-contents.test-support';
 
 const PROJECT = resolve(import.meta.dirname, '..', '..');
 const DEFAULT_TOWN = [...Object.values(BUILTIN_FILES), IMPORT_FILES.operator].map((file) => join(PROJECT, file));
 
 const newDir = (): string => mkdtempSync(join(tmpdir(), 'ravelto-out-'));
-
-/** Every file under a folder with its text, to see that nothing changed. */
-function contents(dir: string): Record<string, string> {
-  if (!existsSync(dir)) return {};
-  const files: Record<string, string> = {};
-  const walk = (at: string): void => {
-    for (const name of readdirSync(at)) {
-      const path = join(at, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else files[relative(dir, path)] = readFileSync(path, 'utf8');
-    }
-  };
-  walk(dir);
-  return files;
-}
 
 const earlierImport = async (): Promise<string> => {
   const dir = newDir();

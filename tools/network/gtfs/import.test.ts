@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Line, Stop } from '../../../src/services/network/records';
 import { contrastRatio, READABLE } from '../../../src/shared/contrast';
@@ -10,26 +10,12 @@ import { IMPORT_FILES, importTown, summaryText } from '../import';
 import { FeedError } from './feed';
 import { importFeed, type IdTable, type ImportedNetwork } from './import';
 import { feedFolder, feedZip, tinyFeed } from './tiny-feed';
+import { contents } from '../folder-contents.test-support';
 
 const ROVIGO = resolve(import.meta.dirname, '../../../fixtures/gtfs/rovigo');
 
 const newDir = (): string => mkdtempSync(join(tmpdir(), 'ravelto-town-'));
 const read = (dir: string, file: string): string => readFileSync(join(dir, file), 'utf8');
-
-/** Every file under a folder with its text, to see that nothing changed. */
-function contents(dir: string): Record<string, string> {
-  if (!existsSync(dir)) return {};
-  const files: Record<string, string> = {};
-  const walk = (at: string): void => {
-    for (const name of readdirSync(at)) {
-      const path = join(at, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else files[relative(dir, path)] = readFileSync(path, 'utf8');
-    }
-  };
-  walk(dir);
-  return files;
-}
 
 describe('the import of the Rovigo feed', () => {
   let town: ImportedNetwork;
