@@ -158,9 +158,14 @@ test.describe('the map view', () => {
     for (const [where, target, gap] of cases) {
       // the buses move on from new positions every 5 s: one brought to an edge may drive out of the map
       // before it is measured, on a slow machine, so it is brought there again
+      let dragged = { x: 0, y: 0 };
       await expect(async () => {
+        // a try whose bus drove away is undone first, so that the map shows the buses it showed before it
+        if (dragged.x !== 0 || dragged.y !== 0) await dragMap(page, map, { x: -dragged.x, y: -dragged.y });
+        dragged = { x: 0, y: 0 };
         const bus = await busInView(map);
-        await dragMap(page, map, { x: target.x - bus.x, y: target.y - bus.y });
+        dragged = { x: target.x - bus.x, y: target.y - bus.y };
+        await dragMap(page, map, dragged);
         // each drawing is measured on its own
         await expect
           .poll(async () => {
