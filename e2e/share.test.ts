@@ -123,9 +123,17 @@ test.describe('the share button', () => {
     if (!back || !title || !share) throw new Error('the bar is not drawn');
     expect(back.x).toBeLessThan(title.x);
     expect(share.x).toBeGreaterThanOrEqual(title.x + title.width - 1);
-    // the card under the bar starts where it did: the bar keeps its height
-    const card = await page.locator('app-stop ion-card').boundingBox();
-    expect(card?.y).toBeCloseTo((await bar.boundingBox())!.y + (await bar.boundingBox())!.height, 0);
+    // the card under the bar starts where it did: the bar keeps its height. Both are read in one
+    // frame, since the page's entering slide moves them together until it ends.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const bar = document.querySelector('app-stop ion-toolbar')!.getBoundingClientRect();
+          const card = document.querySelector('app-stop ion-card')!.getBoundingClientRect();
+          return Math.abs(card.top - bar.bottom);
+        }),
+      )
+      .toBeLessThan(0.5);
   });
 });
 
