@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { openLink, playAndroidBridge } from './harness/android-bridge';
 import { refreshedRoutes } from './harness/network';
 
 const selectedTab = (page: Page) => page.locator('ion-tab-bar ion-tab-button.tab-selected');
@@ -11,42 +12,6 @@ const browserBack = (page: Page) => page.evaluate(() => history.back());
 async function openAt(page: Page, path: string): Promise<void> {
   await page.goto(`${appUrl()}/${path}`);
 }
-
-/** Android's side of Capacitor's bridge, played in the page: the App plugin's links (a custom platform). */
-async function playPhoneBridge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const native = window as unknown as Record<string, unknown>;
-    native['CapacitorCustomPlatform'] = { name: 'android' };
-    native['Capacitor'] = {
-      PluginHeaders: [
-        {
-          name: 'App',
-          methods: [
-            { name: 'addListener', rtype: 'callback' },
-            { name: 'removeListener', rtype: 'promise' },
-            { name: 'getLaunchUrl', rtype: 'promise' },
-            { name: 'minimizeApp', rtype: 'promise' },
-          ],
-        },
-      ],
-      nativeCallback: (
-        plugin: string,
-        method: string,
-        options: { eventName?: string },
-        callback: (e: unknown) => void,
-      ) => {
-        if (plugin === 'App' && method === 'addListener' && options.eventName === 'appUrlOpen') {
-          native['openLink'] = (url: string) => callback({ url });
-        }
-        return Promise.resolve('listener');
-      },
-      nativePromise: () => Promise.resolve({}),
-    };
-  });
-}
-
-const openLink = (page: Page, url: string) =>
-  page.evaluate((link) => (window as unknown as { openLink: (url: string) => void }).openLink(link), url);
 
 test.describe('an address opened at a cold start', () => {
   test('stop/<id> opens the stop detail over Stops, and Back leads to the Stops screen', async ({ page }) => {
@@ -111,10 +76,9 @@ test.describe('an address opened at a cold start', () => {
 
 test.describe('an address handed to the running phone app (a warm start)', () => {
   test('opens its screen over its tab, closing what stood open, and Back leads to that tab', async ({ page }) => {
-    await playPhoneBridge(page);
+    await playAndroidBridge(page);
     await page.goto(appUrl());
     await expect(page.locator('app-home .stop-name')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => typeof (window as { openLink?: unknown }).openLink)).toBe('function');
 
     // the menu stands open over Favorites
     await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Favorits' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { minimized, playAndroidBridge, pressBack } from './harness/android-bridge';
 import { refreshedRoutes } from './harness/network';
 
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: name });
@@ -151,54 +152,21 @@ test.describe("Android's back button", () => {
     page,
     open,
   }) => {
-    // Android's side of Capacitor's bridge, played in the page: the App plugin's back button and minimizeApp,
-    // with the web implementations of the other plugins (a custom platform named "android")
-    await page.addInitScript(() => {
-      const native = window as unknown as Record<string, unknown>;
-      native['CapacitorCustomPlatform'] = { name: 'android' };
-      native['backPresses'] = [];
-      native['minimized'] = 0;
-      native['Capacitor'] = {
-        PluginHeaders: [
-          {
-            name: 'App',
-            methods: [
-              { name: 'addListener', rtype: 'callback' },
-              { name: 'removeListener', rtype: 'promise' },
-              { name: 'minimizeApp', rtype: 'promise' },
-            ],
-          },
-        ],
-        nativeCallback: (plugin: string, method: string, options: { eventName?: string }, callback: () => void) => {
-          if (plugin === 'App' && method === 'addListener' && options.eventName === 'backButton') {
-            native['pressBack'] = () => callback();
-          }
-          return Promise.resolve('listener');
-        },
-        nativePromise: (plugin: string, method: string) => {
-          if (plugin === 'App' && method === 'minimizeApp') native['minimized'] = (native['minimized'] as number) + 1;
-          return Promise.resolve();
-        },
-      };
-    });
-    const pressBack = () => page.evaluate(() => (window as unknown as { pressBack: () => void }).pressBack());
-    const minimized = () => page.evaluate(() => (window as unknown as { minimized: number }).minimized);
-
+    await playAndroidBridge(page);
     await open();
-    await expect.poll(() => page.evaluate(() => typeof (window as { pressBack?: unknown }).pressBack)).toBe('function');
     await openRoute(page);
-    await pressBack();
+    await pressBack(page);
     await expect(page.locator('app-route')).toHaveCount(0);
     await expect(page.locator('app-lines ion-item.route')).toHaveCount(7);
-    expect(await minimized()).toBe(0);
+    expect(await minimized(page)).toBe(0);
 
     await openMenu(page, 'app-lines');
-    await pressBack();
+    await pressBack(page);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    expect(await minimized()).toBe(0);
+    expect(await minimized(page)).toBe(0);
 
-    await pressBack();
-    await expect.poll(minimized).toBe(1);
+    await pressBack(page);
+    await expect.poll(() => minimized(page)).toBe(1);
     await expect(page.locator('app-lines ion-item.route')).toHaveCount(7);
   });
 });

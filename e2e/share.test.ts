@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './fixtures';
+import { playAndroidBridge } from './harness/android-bridge';
 import { refreshedRoutes } from './harness/network';
 import { onLines, tab } from './harness/screens';
 
@@ -139,30 +140,13 @@ test.describe('the share button', () => {
 
 test.describe('the share button in the phone apps', () => {
   test("hands the address to Capacitor's Share", async ({ page }) => {
-    // Android's side of Capacitor's bridge, played in the page: the Share plugin records what it is handed
-    await page.addInitScript(() => {
-      const native = window as unknown as Record<string, unknown>;
-      const shared: unknown[] = [];
-      native['shared'] = shared;
-      native['CapacitorCustomPlatform'] = { name: 'android' };
-      native['Capacitor'] = {
-        PluginHeaders: [
-          { name: 'Share', methods: [{ name: 'share', rtype: 'promise' }] },
-          { name: 'App', methods: [{ name: 'addListener', rtype: 'callback' }] },
-        ],
-        nativeCallback: () => Promise.resolve('listener'),
-        nativePromise: (plugin: string, method: string, options: unknown) => {
-          if (plugin === 'Share' && method === 'share') shared.push(options);
-          return Promise.resolve({});
-        },
-      };
-    });
+    await playAndroidBridge(page);
     await start(page, 'ca');
     await openStopDetail(page);
     await page.locator('app-stop').getByRole('button', { name: 'Compartir', exact: true }).click();
     // the site's address (webAppUrl), not the phone's own, under which the page runs
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .poll(() => shared(page))
       .toEqual([
         {
           title: 'Vinyes Velles',
