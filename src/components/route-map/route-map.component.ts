@@ -19,7 +19,6 @@ import type { BoardTexts } from '../../shared/departure-board/board-view';
 import { shownPoints, type WalkingTexts } from '../../shared/directions/directions';
 import { WalkingDirections } from '../../shared/directions/walking-directions';
 import { FavoritesService } from '../../shared/favorites/favorites.service';
-import type { MapRoute } from '../../shared/map-view/map-layers';
 import { MapViewComponent } from '../../shared/map-view/map-view.component';
 import type { PassengerTexts } from '../../shared/passengers';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -71,7 +70,6 @@ export class RouteMapComponent implements OnInit, OnDestroy, ViewWillEnter, View
     favorites: this.favorites,
     fit: () => this.setMapCenter(),
   });
-  protected routes: MapRoute[] = [];
   protected readonly walkingPoints = computed(() => shownPoints(this.directions.state()));
 
   constructor() {
@@ -83,7 +81,6 @@ export class RouteMapComponent implements OnInit, OnDestroy, ViewWillEnter, View
   ngOnInit(): void {
     // the parameter arrives after the constructor
     this.screen.route.set(this.route);
-    this.routes = this.route ? [this.route] : [];
     this.translateAll();
   }
 

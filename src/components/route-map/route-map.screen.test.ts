@@ -8,7 +8,7 @@ import { FAVORITE_MARKS, Favorites } from '../../shared/favorites/favorites';
 import { departuresTo, keptOn } from '../../shared/screen-ports.test-support';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
-import { RouteMapScreen, servesRoute } from './route-map.screen';
+import { RouteMapScreen, drawnRoute, servesRoute } from './route-map.screen';
 import { runQueuedCallbacks } from '../../testing/queued-callbacks';
 import { nth } from '../../testing/nth';
 
@@ -315,6 +315,74 @@ describe('the stored lines', () => {
     await store.set(StoreKey.lines, '[]');
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.lines).toHaveLength(2);
+  });
+});
+
+describe("the route's polyline", () => {
+  const SHAPES: [number, number][] = [
+    [41.62, 1.83],
+    [41.63, 1.82],
+  ];
+  /** The route as a city's first seconds hand it on: without its polyline. */
+  function head(): Route {
+    const { shapes: _shapes, ...rest } = route();
+    return rest as Route;
+  }
+  const whole = (routes: unknown[]) => [{ id: 417, routes }];
+
+  it.each<[string, unknown[], unknown]>([
+    [
+      'takes the same route of the lines, in its own colour',
+      whole([{ id: 2321, lineId: 417, shapes: SHAPES, lineColor: '#ff0000' }]),
+      SHAPES,
+    ],
+    ['is none while the lines are heads too', whole([{ id: 2321, lineId: 417 }]), undefined],
+    ['takes no route of another line', whole([{ id: 2321, lineId: 418, shapes: SHAPES }]), undefined],
+    ['takes no other route of the line', whole([{ id: 2322, lineId: 417, shapes: SHAPES }]), undefined],
+    ['is none without lines', [], undefined],
+    [
+      'passes over junk in the lines',
+      [null, 7, { routes: 'x' }, { routes: [null, 'x'] }, ...whole([{ id: 2321, lineId: 417, shapes: SHAPES }])],
+      SHAPES,
+    ],
+  ])('of a route handed on without one %s', (_, lines, shapes) => {
+    const shown = head();
+    const drawn = drawnRoute(shown, lines);
+    expect(drawn.shapes).toEqual(shapes);
+    expect(drawn.lineColor).toBe('#0a6fb4');
+  });
+
+  it('is the route itself where it has its own, whatever the lines hold', () => {
+    const shown = route();
+    expect(drawnRoute(shown, whole([{ id: 2321, lineId: 417, shapes: SHAPES }]))).toBe(shown);
+  });
+
+  it('is drawn once the whole lines are stored over the held heads, while the screen is open', async () => {
+    const { screen, store } = setup();
+    const lines = (shapes?: unknown) =>
+      JSON.stringify(whole([{ id: 2321, lineId: 417, ...(shapes ? { shapes } : {}) }]));
+    await store.hold(StoreKey.lines, lines());
+    const shown = head();
+    screen.route.set(shown);
+    await screen.readLines();
+    expect(screen.routes()).toEqual([shown]);
+
+    await store.set(StoreKey.lines, lines(SHAPES));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.routes()).toEqual([{ shapes: SHAPES, lineColor: '#0a6fb4' }]);
+    screen.destroy();
+  });
+
+  it('stays the same drawing of a route with its own when the lines are read again', async () => {
+    const { screen, store } = setup({ [StoreKey.lines]: '[]' });
+    await screen.readLines();
+    const drawn = screen.routes();
+    expect(drawn).toEqual([screen.route()]);
+    await store.set(StoreKey.lines, JSON.stringify(whole([{ id: 2321, lineId: 417, shapes: SHAPES }])));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.lines).toHaveLength(1);
+    expect(screen.routes()).toBe(drawn);
+    screen.destroy();
   });
 });
 

@@ -1,8 +1,9 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import type { BusPosition, Route, RouteStop } from '../../services/network/records';
 import { idTextToCompare } from '../../shared/departure-board/departure-board';
 import { RepeatingTimer } from '../../shared/repeating-timer';
 import type { FavoriteStop, MarkScreen } from '../../shared/favorites/favorites';
+import type { MapRoute } from '../../shared/map-view/map-layers';
 import { LOCATION_VARIANTS, LocationCheck, type LocationDeps } from '../../shared/location-check';
 import type { ScreenBoard, ScreenDirections } from '../../shared/screen-ports';
 import { isRecord, readSharedList, readStoredList } from '../../shared/stored-list';
@@ -27,6 +28,26 @@ export function servesRoute(position: unknown, routeId: unknown): boolean {
 
 const NO_STOPS: readonly RouteStop[] = Object.freeze([]);
 
+/**
+ * The route as the map draws it. In a city's first seconds the lines are held
+ * without their polylines until the whole line file has come: a route handed
+ * on from them has no `shapes`, and takes those of the same route (same id, same
+ * line) in `lines` once they are there, in its own colour. A route that has
+ * its own is drawn as it is, whatever `lines` holds.
+ */
+export function drawnRoute(route: Route, lines: readonly unknown[]): MapRoute {
+  if (route.shapes !== undefined) return route;
+  for (const line of Array.isArray(lines) ? lines : []) {
+    if (!isRecord(line) || !Array.isArray(line['routes'])) continue;
+    for (const other of line['routes'] as unknown[]) {
+      if (!isRecord(other) || other['id'] !== route.id || other['lineId'] !== route.lineId) continue;
+      if (other['shapes'] === undefined) return route;
+      return { shapes: other['shapes'], lineColor: route.lineColor ?? other['lineColor'] };
+    }
+  }
+  return route;
+}
+
 /** A live position as the route map holds it, marked when its vehicle serves the route. */
 export type RoutePosition = BusPosition & { active: boolean };
 
@@ -46,6 +67,8 @@ export interface RouteMapDeps extends LocationDeps {
  */
 export class RouteMapScreen {
   lines: unknown[] = [];
+  /** `lines` as a signal, for the route's polyline where the handed route came without one. */
+  private readonly linesRead = signal<readonly unknown[]>([]);
   /** The location check: the device coordinates and marker. */
   readonly device: LocationCheck;
   /** Every stored position, on this route or not: the board takes its occupancy from all of them. */
@@ -68,6 +91,17 @@ export class RouteMapScreen {
     this.buses = new RepeatingTimer(deps.clock, BUS_PERIOD_MS);
   }
 
+  /**
+   * What the map draws: the shown route, or its polyline from the lines read
+   * since it was handed on without one. A route with its own polyline reads
+   * no lines here, so that a later reading of them does not redraw it.
+   */
+  readonly routes = computed<readonly MapRoute[]>(() => {
+    const route = this.route();
+    if (!route) return [];
+    return [route.shapes === undefined ? drawnRoute(route, this.linesRead()) : route];
+  });
+
   /** The route's stops: the records of its `stops`, none on a built-in route. */
   get stops(): readonly RouteStop[] {
     const route = this.route();
@@ -81,6 +115,7 @@ export class RouteMapScreen {
     return readSharedList(this.deps.store, StoreKey.lines).then((list) => {
       if (list.kind === 'list') this.lines = list.items;
       else if (list.kind === 'absent') this.lines = [];
+      this.linesRead.set(this.lines);
     });
   }
 
