@@ -6,7 +6,8 @@
  *
  * `--network` runs the stand-in on another town's network file (an import's
  * sim/data/operator-network.json), whose fleet the app asks for in batches:
- * each positions request then names one batch, as the app sends it.
+ * each positions request then names one batch, as the app sends it. Such a town
+ * also gets a row for all its batches asked in turn, as passengers polling at once ask them.
  *
  * Target: positions at 5,000 requests a second or more with a p99 latency of 20 ms or less.
  */
