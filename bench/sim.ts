@@ -6,7 +6,8 @@
  *
  * `--network` runs the stand-in on another town's network file (an import's
  * sim/data/operator-network.json), whose fleet the app asks for in batches:
- * each positions request then names one batch, as the app sends it.
+ * each positions request then names one batch, as the app sends it. Such a town
+ * also gets a row for all its batches asked in turn, as passengers polling at once ask them.
  *
  * Target: positions at 5,000 requests a second or more with a p99 latency of 20 ms or less.
  */
@@ -32,6 +33,8 @@ type Autocannon = (options: {
   headers: Record<string, string>;
   connections: number;
   duration: number;
+  /** Paths each connection asks in turn. */
+  requests?: { path: string }[];
 }) => Promise<AutocannonResult>;
 
 // autocannon ships no type declarations
@@ -105,9 +108,11 @@ async function main(): Promise<void> {
   const networkFile = textOption('--network');
   const network = networkFile === undefined ? loadNetwork() : loadNetwork(resolve(networkFile));
   // the app asks for a larger fleet a batch at a time: one request names one batch
-  const fleet = operatorFleet(network.vehicles)
-    .map((bus) => bus.id)
-    .slice(0, POSITIONS_BATCH_VEHICLES);
+  const ids = operatorFleet(network.vehicles).map((bus) => bus.id);
+  const batches: number[][] = [];
+  for (let i = 0; i < ids.length; i += POSITIONS_BATCH_VEHICLES)
+    batches.push(ids.slice(i, i + POSITIONS_BATCH_VEHICLES));
+  const fleet = batches[0] ?? [];
   const busiest = [...planService(network).visitsByStop.entries()].sort((a, b) => b[1].length - a[1].length)[0];
   if (busiest === undefined) throw new Error('the network has no stop with departures');
   const [busiestStop] = busiest;
@@ -118,10 +123,20 @@ async function main(): Promise<void> {
     id: '47',
     'accept-encoding': 'gzip, deflate, br',
   };
-  const endpoints = [
+  const positionsPath = (batch: number[]): string =>
+    `${new URL(app.urlPositions).pathname}${batch.join(',')}/position/60`;
+  const endpoints: { name: string; url: string; requests?: { path: string }[] }[] = [
     { name: 'positions', url: `${app.urlPositions}${fleet.join(',')}/position/60` },
     { name: 'departure times', url: `${app.urlTimes}${busiestStop}` },
   ];
+  // many passengers poll at once: between them they ask for every batch of the fleet
+  if (batches.length > 1) {
+    endpoints.push({
+      name: `positions, ${batches.length} batches in turn`,
+      url: `${app.urlPositions}${fleet.join(',')}/position/60`,
+      requests: batches.map((batch) => ({ path: positionsPath(batch) })),
+    });
+  }
 
   const child = await startStandIn(settingsFile, networkFile === undefined ? undefined : resolve(networkFile));
   const rows: string[][] = [];
@@ -130,7 +145,8 @@ async function main(): Promise<void> {
     for (const endpoint of endpoints) {
       const check = await fetch(endpoint.url, { headers });
       if (check.status !== 200 || (await check.text()).length === 0) throw new Error(`${endpoint.name} did not answer`);
-      const result = await autocannon({ url: endpoint.url, headers, connections, duration: seconds });
+      const { url, requests } = endpoint;
+      const result = await autocannon({ url, headers, connections, duration: seconds, ...(requests && { requests }) });
       const failed = result.non2xx + result.errors + result.timeouts;
       if (endpoint.name === 'positions') {
         met = result.requests.average >= TARGET.requestsPerSecond && result.latency.p99 <= TARGET.p99 && failed === 0;

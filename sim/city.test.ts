@@ -7,6 +7,8 @@ import {
   provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
+import { request } from 'node:http';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PositionsPoller } from '../src/app/positions-poller';
 import type { Clock } from '../src/platform/clock';
@@ -18,6 +20,7 @@ import { TokenInterceptor } from '../src/services/token.interceptor';
 import { MemoryStore } from '../src/store/memory-store';
 import { cityNetwork } from './city.test-support';
 import type { RunningSim } from './server';
+import { COMPRESS_FROM } from './http';
 import { madrid, startTestSim, TEST } from './test-support';
 import { TileRenderer } from './tiles';
 
@@ -142,4 +145,66 @@ describe('the stand-in in a city of 15,000 stops', () => {
     poller.stop();
     expect(logged).toEqual([]);
   }, 30_000);
+});
+
+/** A positions request as sent, answered with its headers and its body as bytes. */
+function askPositions(
+  ids: readonly number[],
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }> {
+  return new Promise((done, fail) => {
+    const url = `${sim.addresses.positions}${ids.join(',')}/position/60`;
+    const sent = request(url, { method, headers: { authorization: TEST.times, id: '47', ...headers } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        done({ status: answer.statusCode ?? 0, headers: answer.headers, bytes: Buffer.concat(chunks) }),
+      );
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
+
+describe("the city's positions, written and gzipped once a tick", () => {
+  const batch = network.vehicles.slice(250, 500).map((bus) => bus.id);
+  // large enough to be gzipped, into fewer bytes than the plugin would gzip
+  const few = network.vehicles.slice(0, 8).map((bus) => bus.id);
+
+  it('has a few vehicles whose answer gzips below the size from which answers are gzipped', () => {
+    const text = sim.simulation.positionsText(few) ?? '';
+    expect(Buffer.byteLength(text)).toBeGreaterThanOrEqual(COMPRESS_FROM);
+    expect(gzipSync(text).length).toBeLessThan(COMPRESS_FROM);
+  });
+
+  it.each([
+    ['no Accept-Encoding', {}, false],
+    ['gzip', { 'accept-encoding': 'gzip' }, true],
+    ["a browser's list", { 'accept-encoding': 'gzip, deflate, br, zstd' }, true],
+    ['any encoding', { 'accept-encoding': '*' }, true],
+    ['the old x-gzip, in capitals', { 'accept-encoding': 'X-GZIP' }, true],
+    ['brotli only', { 'accept-encoding': 'br' }, false],
+    ['gzip refused', { 'accept-encoding': 'gzip;q=0, identity' }, false],
+    ['gzip, but no compression asked', { 'accept-encoding': 'gzip', 'x-no-compression': '1' }, false],
+  ])('answers %s with the same JSON, twice in a tick', async (_case, headers: Record<string, string>, gzipped) => {
+    for (const ids of [batch, few, batch, few]) {
+      const answer = await askPositions(ids, headers);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      expect(answer.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+      expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
+      const text = (gzipped ? gunzipSync(answer.bytes) : answer.bytes).toString();
+      expect(text).toBe(sim.simulation.positionsText(ids));
+    }
+  });
+
+  it('answers a HEAD request with the headers of the plain answer and no body', async () => {
+    const answer = await askPositions(batch, { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(sim.simulation.positionsText(batch) ?? '')));
+    expect(answer.bytes).toHaveLength(0);
+  });
 });

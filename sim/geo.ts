@@ -41,41 +41,44 @@ export function measure(points: readonly LatLng[]): MeasuredLine {
   return { points, cumulative, length };
 }
 
-/** Point i of a measured line and its distance from the start; the caller keeps i within the line. */
-function station(line: MeasuredLine, i: number): { point: LatLng; distance: number } {
-  const point = line.points[i];
-  const distance = line.cumulative[i];
-  if (!point || distance === undefined) throw new Error(`A line of ${line.points.length} points has no point ${i}`);
-  return { point, distance };
-}
-
 /** The point `distance` metres along the line (clamped to its ends) and the heading of the stretch it lies on. */
 export function pointAlong(line: MeasuredLine, distance: number): { point: LatLng; heading: number } {
-  const count = line.points.length;
-  if (count === 1) return { point: station(line, 0).point, heading: 0 };
+  const { points, cumulative } = line;
+  const count = points.length;
+  // a city's fleet is placed four times a second: plain indexing here, no closures or records made per step
+  if (count === 1) return { point: pointOf(line, 0), heading: 0 };
   const d = Math.min(Math.max(distance, 0), line.length);
-  const distanceTo = (i: number): number => station(line, i).distance;
   // binary search for the last point at or before d
   let low = 0;
   let high = count - 1;
   while (high - low > 1) {
     const middle = (low + high) >> 1;
-    if (distanceTo(middle) <= d) low = middle;
+    if (cumulative[middle]! <= d) low = middle;
     else high = middle;
   }
   // skip zero-length stretches so that the heading has a direction
   let from = low;
   let to = high;
-  while (to < count - 1 && distanceTo(to) === distanceTo(from)) to++;
-  while (from > 0 && distanceTo(to) === distanceTo(from)) from--;
-  const a = station(line, low);
-  const b = station(line, high);
-  const span = b.distance - a.distance;
-  const t = span > 0 ? (d - a.distance) / span : 0;
+  while (to < count - 1 && cumulative[to]! === cumulative[from]!) to++;
+  while (from > 0 && cumulative[to]! === cumulative[from]!) from--;
+  const a = pointOf(line, low);
+  const b = pointOf(line, high);
+  const start = cumulative[low]!;
+  const span = cumulative[high]! - start;
+  const t = span > 0 ? (d - start) / span : 0;
   return {
-    point: [a.point[0] + (b.point[0] - a.point[0]) * t, a.point[1] + (b.point[1] - a.point[1]) * t],
-    heading: distanceTo(to) === distanceTo(from) ? 0 : bearing(station(line, from).point, station(line, to).point),
+    point: [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t],
+    heading: cumulative[to]! === cumulative[from]! ? 0 : bearing(pointOf(line, from), pointOf(line, to)),
   };
+}
+
+/** Point i of a measured line; the caller keeps i within the line. */
+function pointOf(line: MeasuredLine, i: number): LatLng {
+  const point = line.points[i];
+  if (!point || line.cumulative[i] === undefined) {
+    throw new Error(`A line of ${line.points.length} points has no point ${i}`);
+  }
+  return point;
 }
 
 /** Distance from p to the segment a–b, in metres, on a local flat projection (fine over a town). */

@@ -1,5 +1,6 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { negotiate } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -18,6 +19,20 @@ const BODY_LIMIT = 64 * 1024;
 export const COMPRESS_FROM = 1024;
 // up to this size compressing in place is quicker than a trip to the thread pool
 const COMPRESS_IN_PLACE_UP_TO = 32 * 1024;
+
+const ENCODINGS: ['gzip'] = ['gzip'];
+
+/**
+ * Whether a JSON answer of COMPRESS_FROM bytes or more goes gzipped to this request:
+ * the compression plugin's own reading of the headers, so that an answer gzipped
+ * beforehand goes exactly where the plugin would have gzipped it.
+ */
+export function takesGzip(headers: IncomingHttpHeaders): boolean {
+  const accepted = headers['accept-encoding'];
+  if (headers['x-no-compression'] !== undefined || typeof accepted !== 'string') return false;
+  // the plugin reads "*" and the old "x-gzip" as gzip
+  return negotiate(accepted.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS) === 'gzip';
+}
 
 const isJson = (type: unknown): boolean => String(type ?? '').startsWith('application/json');
 
@@ -147,7 +162,7 @@ export async function createListener(name: string, log: Log | undefined): Promis
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   await app.register(compress, {
-    encodings: ['gzip'],
+    encodings: ENCODINGS,
     threshold: COMPRESS_FROM,
     syncThreshold: COMPRESS_IN_PLACE_UP_TO,
     customTypes: isJson,

@@ -200,6 +200,16 @@ describe('the positions of the fleet', () => {
     expect(simulation.positionsText([999, 900])).toBeUndefined();
   });
 
+  it("places a vehicle first asked late in a tick where it stood at the tick's first request", () => {
+    let now = tuesday('10:02:10');
+    const simulation = simulationAt(() => now);
+    simulation.positionsText([101]);
+    now += 200;
+    const [late] = JSON.parse(simulation.positionsText([102]) ?? '[]') as unknown[];
+    expect(late).toEqual(simulation.position(102, now - 200));
+    expect(late).not.toEqual(simulation.position(102, now));
+  });
+
   it('recomputes the shared answer when the clock moves on', () => {
     let now = tuesday('10:02:10');
     const simulation = simulationAt(() => now);

@@ -23,7 +23,10 @@ export const ARRIVING_WITHIN = 60;
 export const BOARD_ROWS = 12;
 const BOARD_HORIZON = 3 * 3600;
 /** Positions are recomputed at most this often; every answer within one tick is the same text. */
-const POSITION_TICK = 250;
+export const POSITION_TICK = 250;
+
+/** The positions tick of an instant: answers of the same tick place every vehicle at the same instant. */
+export const tickOf = (now: number): number => Math.floor(now / POSITION_TICK);
 const CAPACITY = 70;
 
 const DAY = 86_400;
@@ -86,6 +89,54 @@ function demand(seconds: number): number {
   return 0.6 + peak(8, 1, 1.4) + peak(14, 1, 0.8) + peak(18.5, 1.2, 1.1);
 }
 
+// a city places thousands of vehicles four times a second: the lists are searched by halves where they are sorted
+const sortedLists = new WeakMap<readonly unknown[], boolean>();
+
+function isSorted<T>(list: readonly T[], value: (item: T) => number): boolean {
+  let sorted = sortedLists.get(list);
+  if (sorted === undefined) {
+    sorted = list.every((item, i) => i === 0 || value(list[i - 1] as T) <= value(item));
+    sortedLists.set(list, sorted);
+  }
+  return sorted;
+}
+
+const endOf = (trip: PlannedTrip): number => trip.end;
+const itself = (value: number): number => value;
+
+/** The first trip of a duty that ends at t or later; the caller knows that the last one does. */
+function firstEndingBy(trips: readonly PlannedTrip[], t: number): number {
+  if (!isSorted(trips, endOf)) return trips.findIndex((trip) => trip.end >= t);
+  let low = 0;
+  let high = trips.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (trips[middle]!.end >= t) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The last stop of a trip that the bus has reached by t: its first stop, or the next ones while they are reached. */
+function stopReached(trip: PlannedTrip, t: number): number {
+  const { offsets, start } = trip;
+  const last = offsets.length - 1;
+  if (!isSorted(offsets, itself)) {
+    let k = 0;
+    while (k < last && start + atStop(offsets, k + 1) <= t) k++;
+    return k;
+  }
+  // the last k in [0, last] with k = 0 or start + offsets[k] <= t
+  let low = 0;
+  let high = last;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (start + offsets[middle]! <= t) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /**
  * The one clock behind the departure-times and positions services: both read
  * the same planned trips at the same instant, so a bus announced as arriving
@@ -94,13 +145,17 @@ function demand(seconds: number): number {
 export class Simulation {
   /** The plan of a service day: the weekday plan, or for an imported feed the plan of its busiest day. */
   readonly plan: ServicePlan;
-  private readonly fleetIds: readonly number[];
+  private readonly fleetIds: ReadonlySet<number>;
   private readonly textRouteIds = new Set<number>();
   private readonly timeZone: string;
   private readonly dayOf: (date: string, weekday: number) => ServiceDay | undefined;
   private loads = new Map<string, Map<PlannedTrip, number[]>>();
+  /** The tick of the positions answered now, the service running at its first request and that instant's text. */
   private positionTick = NaN;
-  private positionTexts = new Map<number, string>();
+  private positionRunning: readonly RunningDay[] = [];
+  private positionStamp = '';
+  /** The vehicles' records of the tick, as asked; null for one not in service. */
+  private positionTexts = new Map<number, string | null>();
   private boardSecond = NaN;
   private boardTexts = new Map<number, string>();
 
@@ -110,9 +165,10 @@ export class Simulation {
     readonly clock: () => number,
     options: TimetableOptions = TIMETABLE_DEFAULTS,
   ) {
-    this.fleetIds = operatorFleet(network.vehicles).map((bus) => bus.id);
+    const fleetIds = operatorFleet(network.vehicles).map((bus) => bus.id);
+    this.fleetIds = new Set(fleetIds);
     // the operator's older on-board units send the route id as text
-    this.fleetIds.forEach((id, i) => i % 2 === 1 && this.textRouteIds.add(id));
+    fleetIds.forEach((id, i) => i % 2 === 1 && this.textRouteIds.add(id));
     const { timetable } = network;
     if (timetable) {
       this.timeZone = timetable.timeZone;
@@ -245,20 +301,20 @@ export class Simulation {
     if (!first || !last) return undefined;
     const { readyBefore } = day.plan.options;
     if (t < first.start - readyBefore || t > last.end) return undefined;
-    const trip = trips.find((candidate) => candidate.end >= t) as PlannedTrip;
-    const passengers = (count: number): number | null => (vehicleId === day.silentCounter ? null : count);
+    const trip = trips[firstEndingBy(trips, t)] as PlannedTrip;
+    // no closures here: the stand-in runs under tsx, which names each closure as it is made, once a vehicle a tick
+    const silent = vehicleId === day.silentCounter;
     // between two trips the vehicle waits at the first stop of the next one
-    if (t < trip.start) return { trip, distance: 0, moving: false, passengers: passengers(0) };
+    if (t < trip.start) return { trip, distance: 0, moving: false, passengers: silent ? null : 0 };
     const { offsets, leaves } = trip;
     const { stopDistances } = trip.route;
-    let k = 0;
-    while (k < offsets.length - 1 && trip.start + atStop(offsets, k + 1) <= t) k++;
+    const k = stopReached(trip, t);
     const loads = this.loadsOf(trip, date);
     const standing = {
       trip,
       distance: atStop(stopDistances, k),
       moving: false,
-      passengers: passengers(atStop(loads, k)),
+      passengers: silent ? null : atStop(loads, k),
     };
     if (k === offsets.length - 1) return standing;
     const departs = trip.start + atStop(leaves, k);
@@ -271,10 +327,10 @@ export class Simulation {
 
   /** The positions record of a vehicle, as the positions service sends it. */
   position(vehicleId: number, now: number = this.clock()): BusPosition | undefined {
-    return this.positionIn(this.serviceAt(now), vehicleId, now);
+    return this.positionIn(this.serviceAt(now), vehicleId, new Date(now).toISOString());
   }
 
-  private positionIn(running: readonly RunningDay[], vehicleId: number, now: number): BusPosition | undefined {
+  private positionIn(running: readonly RunningDay[], vehicleId: number, timestamp: string): BusPosition | undefined {
     const state = this.stateIn(running, vehicleId);
     if (!state) return undefined;
     const { route } = state.trip;
@@ -289,33 +345,37 @@ export class Simulation {
       heading: Math.round(heading),
       passengersTotal: state.passengers,
       trip_startTime: state.trip.tripStart,
-      timestamp: new Date(now).toISOString(),
+      timestamp,
     };
   }
 
   /**
    * The positions answer for the asked vehicles, in the asked order, each once;
-   * undefined when none of them is in service. Recomputed at most once a tick.
+   * undefined when none of them is in service. Every answer within one tick places
+   * the fleet at the instant of the tick's first request.
    */
-  positionsText(vehicleIds: readonly number[]): string | undefined {
-    const now = this.clock();
-    const tick = Math.floor(now / POSITION_TICK);
+  positionsText(vehicleIds: readonly number[], now: number = this.clock()): string | undefined {
+    const tick = tickOf(now);
     if (tick !== this.positionTick) {
       this.positionTick = tick;
-      this.positionTexts = new Map();
       // the wall clock is read once a tick, not once a vehicle: a city's fleet would spend most of the tick on it
-      const running = this.serviceAt(now);
-      for (const id of this.fleetIds) {
-        const record = this.positionIn(running, id, now);
-        if (record) this.positionTexts.set(id, JSON.stringify(record));
-      }
+      this.positionRunning = this.serviceAt(now);
+      this.positionStamp = new Date(now).toISOString();
+      this.positionTexts = new Map();
     }
     const seen = new Set<number>();
     const parts: string[] = [];
     for (const id of vehicleIds) {
-      const text = this.positionTexts.get(id);
-      if (text !== undefined && !seen.has(id)) parts.push(text);
+      if (seen.has(id) || !this.fleetIds.has(id)) continue;
       seen.add(id);
+      // each vehicle is placed when first asked: a city's whole fleet at once held every request back for a tick's work
+      let text = this.positionTexts.get(id);
+      if (text === undefined) {
+        const record = this.positionIn(this.positionRunning, id, this.positionStamp);
+        text = record ? JSON.stringify(record) : null;
+        this.positionTexts.set(id, text);
+      }
+      if (text !== null) parts.push(text);
     }
     return parts.length > 0 ? `[${parts.join(',')}]` : undefined;
   }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../src/platform/settings';
 import { AGENCY_ID } from '../src/services/network/records';
 import { basicCheck } from './auth';
-import { JSON_TYPE, rawPath, refuse } from './http';
+import { COMPRESS_FROM, JSON_TYPE, rawPath, refuse, takesGzip } from './http';
+import { PositionsAnswers } from './positions-answers';
 import type { Simulation } from './simulation';
 
 const STOP_ID = /^\d{1,9}$/;
@@ -18,6 +19,7 @@ export function addTimesService(app: FastifyInstance, settings: Settings, simula
   const times = new URL(settings.urlTimes).pathname;
   const positions = new URL(settings.urlPositions).pathname;
   const authorized = basicCheck(settings.timesCredentials);
+  const answers = new PositionsAnswers(simulation);
 
   const admitted = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (!authorized(request.headers.authorization)) {
@@ -42,9 +44,14 @@ export function addTimesService(app: FastifyInstance, settings: Settings, simula
     if (!admitted(request, reply)) return reply;
     const list = POSITIONS.exec(rawPath(request).slice(positions.length))?.[1];
     if (list === undefined) return refuse(reply, 400, 'malformed vehicle list');
-    const body = simulation.positionsText(list.split(',').map(Number));
+    const answer = answers.answer(list);
     // no vehicle asked is in service: the real service answers with no content at all
-    if (body === undefined) return reply.code(200).send();
-    return reply.type(JSON_TYPE).send(body);
+    if (answer === undefined) return reply.code(200).send();
+    reply.type(JSON_TYPE);
+    if (request.method !== 'GET' || answer.body.length < COMPRESS_FROM || !takesGzip(request.headers)) {
+      return reply.send(answer.body);
+    }
+    // gzipped once a tick, not once a request; the compression plugin lets an answer marked as gzipped pass
+    return reply.header('vary', 'Accept-Encoding').header('content-encoding', 'gzip').send(answer.gzipped);
   });
 }
