@@ -58,12 +58,13 @@ const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 const SIDE_BY_SIDE = 6;
 
 const USAGE = `usage: npm run bench -- [--only <pieces>] [--trace] [--runs <n>] [--no-readme] [--towns <sizes> | none] [--peer <folder>]
-  --only <pieces>       some of ${PIECES.join(', ')}, by commas; only prints, leaving the README as it is
+  --only <pieces>       some of ${PIECES.join(', ')}, by commas; only prints, leaving the README's table as it is
   --trace               the trace beside the other pieces
   --runs <n>            runs of each timed measurement, the median reported (5 unless told)
   --towns <sizes>       stops of the synthetic cities of the towns piece, by commas (2000,8000,15000), or none
-  --no-readme           a full run that only prints
-  --peer <folder>       another app's build, measured beside ours by Lighthouse in alternation (the peer piece)
+  --no-readme           a run that only prints, the peer's too
+  --peer <folder>       another app's build, measured beside ours by Lighthouse in alternation (the peer piece),
+                        its table written into the README's block of its own unless --no-readme
   --lighthouse-reports <folder>  keeps Lighthouse's own reports there`;
 
 interface Options {
