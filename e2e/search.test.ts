@@ -61,4 +61,23 @@ test.describe('the stop search', () => {
     await page.locator('app-search-list ion-button.close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
+
+  test('draws the first screenful as it comes in, and the rest of the town once it has', async ({ page, open }) => {
+    await open();
+    const counted = page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          document.addEventListener(
+            'ionModalDidPresent',
+            () => done(document.querySelectorAll('app-search-list ion-list.stops ion-item').length),
+            { once: true },
+          ),
+        ),
+    );
+    await openSearch(page);
+    const atEntry = await counted;
+    expect(atEntry).toBeGreaterThan(5);
+    expect(atEntry).toBeLessThan(78);
+    await expect(shown(page)).toHaveCount(78);
+  });
 });

@@ -61,13 +61,26 @@ export class ListWindow {
   private readonly sizes = new Map<number, number>();
   /** While measuring a batch of rows, the window is published once at the end. */
   private batching = false;
+  /** A short list is filled in past the screen only once its page has come in. */
+  private mayFill: boolean;
+  private destroyed = false;
 
   /**
    * `scroller` is the box that scrolls, `list` the element whose children are
    * the drawn rows, `area` the box the scroller can grow to fill, whose height
-   * bounds what can be on screen even while the list is short.
+   * bounds what can be on screen even while the list is short. `shown`, when
+   * given, settles once the page has come in: the rows past the screen of a
+   * short list wait for it, so that they do not hold up its entering.
    */
-  constructor(private readonly boxes: { scroller: HTMLElement; list: HTMLElement; area: HTMLElement }) {
+  constructor(
+    private readonly boxes: { scroller: HTMLElement; list: HTMLElement; area: HTMLElement },
+    shown?: Promise<unknown>,
+  ) {
+    this.mayFill = shown === undefined;
+    void shown?.then(() => {
+      this.mayFill = true;
+      if (!this.destroyed) this.fillLater();
+    });
     this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>(this.options());
     this.unmount = this.virtualizer._didMount();
     this.virtualizer._willUpdate();
@@ -119,6 +132,7 @@ export class ListWindow {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.watch.disconnect();
     this.stopFilling();
     this.unmount();
@@ -223,7 +237,7 @@ export class ListWindow {
 
   /** Draws the next few rows of a short list, once the rows drawn now have been painted. */
   private fillLater(): void {
-    if (this.keys.length > WHOLE_LIST || this.fillFrame !== undefined) return;
+    if (!this.mayFill || this.keys.length > WHOLE_LIST || this.fillFrame !== undefined) return;
     const drawn = this.rows();
     if (drawn.length >= this.keys.length) return;
     let top = 0;

@@ -61,7 +61,8 @@ export class SearchListComponent implements OnDestroy {
       void this.nameField();
       const scroller = this.results().nativeElement;
       const list = this.rows().nativeElement;
-      this.list.set(new ListWindow({ scroller, list, area: this.layer().nativeElement }));
+      const area = this.layer().nativeElement;
+      this.list.set(new ListWindow({ scroller, list, area }, entered(area)));
       this.showRows();
     });
   }
@@ -115,4 +116,14 @@ export class SearchListComponent implements OnDestroy {
   protected closeOutside(event: Event): void {
     if (event.target === event.currentTarget) this.close();
   }
+}
+
+/**
+ * Settles once the modal page that holds `element` has finished coming in; at
+ * once outside one. The list is first drawn while the page is made, before it comes in.
+ */
+function entered(element: HTMLElement): Promise<void> {
+  const modal = element.closest('ion-modal');
+  if (!modal) return Promise.resolve();
+  return new Promise((done) => modal.addEventListener('ionModalDidPresent', () => done(), { once: true }));
 }

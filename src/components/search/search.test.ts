@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { StoreKey } from '../../store/keys';
 import { MemoryStore } from '../../store/memory-store';
 import { itemsOf, readSharedList } from '../../shared/stored-list';
-import { filterStops, sortByName, StopIndex, StopSearch, type SearchStop } from './search';
+import { filterStops, orderOf, sortByName, StopIndex, StopSearch, type SearchStop } from './search';
 
 const NAMES = ['Plaça Major', 'Àngel Ferrer', 'la Sínia', 'Mercat', 'el Pla', 'Carrer Major', 'Sant Jordi', 'la Farga'];
 
@@ -108,6 +108,69 @@ describe('filtering over the index', () => {
     expect(index.filter('sant').map((row) => index.sorted[row]?.name)).toEqual(['Sant Jordi']);
     expect(index.filter('').map((row) => index.sorted[row]?.name)).toEqual(stops().map((stop) => stop.name));
     expect(index.sorted.some((stop) => stop.hidden)).toBe(false);
+  });
+});
+
+describe('the order kept between openings', () => {
+  // a city's worth of ties, accents, capitals, blanks and prefixes of one another, in a scrambled order
+  const PARTS = ['Major', 'major', 'Àngel', 'angel', 'Èlia', 'Ùrsula', 'la Pau', 'La Pau', 'Pau', 'Pau ', ' Pau', ''];
+  function city(): { id: number; name: string }[] {
+    return Array.from({ length: 600 }, (_, id) => {
+      const scrambled = (id * 7919) % 600;
+      return { id, name: `${PARTS[scrambled % PARTS.length]}${scrambled % 5 === 0 ? '' : ` ${scrambled % 7}`}` };
+    });
+  }
+  const ids = (list: readonly { id: number }[]) => list.map((stop) => stop.id);
+  const namesOf = (list: readonly { name: string }[]) => list.map((stop) => stop.name);
+
+  it('sorts a list as sortByName does, equal names in the order they came in', () => {
+    const sorted = sortByName(city());
+    const index = new StopIndex(city(), orderOf(namesOf(city())));
+    expect(ids(index.sorted)).toEqual(ids(sorted));
+    // the list holds ties, and sortByName keeps them as they came
+    const first = sorted.findIndex((stop, i) => stop.name === sorted[i + 1]?.name);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(sorted[first]!.id).toBeLessThan(sorted[first + 1]!.id);
+  });
+
+  it('gives the same names in the same places their kept order, on the new records', () => {
+    const kept = orderOf(namesOf(city()));
+    const again = city();
+    expect(orderOf(namesOf(again))).toBe(kept);
+    const index = new StopIndex([...again], kept);
+    expect(ids(index.sorted)).toEqual(ids(sortByName(city())));
+    expect(index.sorted.every((stop) => again.includes(stop))).toBe(true);
+  });
+
+  it.each<[string, (list: { id: number; name: string }[]) => void]>([
+    ['a name changed', (list) => (list[3]!.name = 'Zeta')],
+    ['two stops swapped', (list) => list.reverse()],
+    ['a stop more', (list) => list.push({ id: 600, name: 'Àngel' })],
+    ['a stop fewer', (list) => list.pop()],
+  ])('sorts anew when %s', (_, change) => {
+    orderOf(namesOf(city()));
+    const changed = city();
+    change(changed);
+    const index = new StopIndex([...changed], orderOf(namesOf(changed)));
+    expect(ids(index.sorted)).toEqual(ids(sortByName([...changed])));
+    expect(index.filter('àngel').map((row) => index.sorted[row]?.name)).toEqual(
+      sortByName([...changed])
+        .map((stop) => stop.name)
+        .filter((name) => name.toLowerCase().includes('àngel')),
+    );
+  });
+
+  it('lets an opening after the stops were prepared find them sorted, without sorting again', async () => {
+    const store = new MemoryStore();
+    store.data.set(StoreKey.stops, JSON.stringify(city()));
+    await StopSearch.prepare(store);
+    const sorting = vi.spyOn(Array.prototype, 'sort');
+    const search = new StopSearch(store);
+    await search.load();
+    // a new search starts from an empty list, which costs nothing to sort
+    expect(sorting.mock.contexts.filter((list) => (list as unknown[]).length > 0)).toEqual([]);
+    sorting.mockRestore();
+    expect(ids(search.stops())).toEqual(ids(sortByName(city())));
   });
 });
 

@@ -15,15 +15,56 @@ function nameOf(stop: SearchStop): string {
 }
 
 /**
- * Sorts by name in place, by character codes and no language rules: capitals
- * before small letters, accented letters after every unaccented one.
+ * The places of `names` in sorted order, by character codes and no language
+ * rules: capitals before small letters, accented letters after every
+ * unaccented one. Equal names keep the order they came in.
  */
+function orderByName(names: readonly string[]): number[] {
+  const order = names.map((_, place) => place);
+  order.sort((a, b) => {
+    const x = names[a] as string;
+    const y = names[b] as string;
+    return x < y ? -1 : x > y ? 1 : a - b;
+  });
+  return order;
+}
+
+/** Sorts by name in place, as orderByName orders names. */
 export function sortByName<S extends SearchStop>(stops: S[]): S[] {
-  // each name read once: sorting a city compares a few hundred thousand pairs
-  const named = stops.map((stop) => ({ stop, name: nameOf(stop) }));
-  named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  named.forEach(({ stop }, i) => (stops[i] = stop));
+  const given = [...stops];
+  orderByName(given.map(nameOf)).forEach((from, i) => (stops[i] = given[from] as S));
   return stops;
+}
+
+/** One list of names sorted, with each name lowered for the substring tests. */
+export class NameOrder {
+  /** The places of the names in sorted order. */
+  readonly order: readonly number[];
+  /** The lowered names, in sorted order. */
+  readonly lowered: readonly string[];
+
+  constructor(readonly names: readonly string[]) {
+    this.order = orderByName(names);
+    this.lowered = this.order.map((place) => (names[place] as string).toLowerCase());
+  }
+
+  /** The same names in the same places sort the same way, whichever records carry them. */
+  fits(names: readonly string[]): boolean {
+    return names.length === this.names.length && names.every((name, i) => name === this.names[i]);
+  }
+}
+
+/**
+ * The last list of names sorted: the network changes seldom, and every
+ * opening of the search, and the refresh that stores the same network again,
+ * would otherwise sort a city's stops anew.
+ */
+let lastOrder: NameOrder | undefined;
+
+/** The order of `names`, the one kept from the last call when they are the same. */
+export function orderOf(names: readonly string[]): NameOrder {
+  if (!lastOrder?.fits(names)) lastOrder = new NameOrder(names);
+  return lastOrder;
 }
 
 /** The lower-cased query that a name must contain; undefined for a query of blanks only, which every stop shows for. */
@@ -51,10 +92,12 @@ export class StopIndex<S extends SearchStop> {
   private readonly lowered: readonly string[];
   private readonly everyRow: readonly number[];
 
-  /** Sorts `stops` in place, as sortByName does. */
-  constructor(stops: S[]) {
-    this.sorted = sortByName(stops);
-    this.lowered = this.sorted.map((stop) => nameOf(stop).toLowerCase());
+  /** Sorts `stops` in place, as sortByName does; `order` is that of their names, when already known. */
+  constructor(stops: S[], order = new NameOrder(stops.map(nameOf))) {
+    const given = [...stops];
+    order.order.forEach((from, i) => (stops[i] = given[from] as S));
+    this.sorted = stops;
+    this.lowered = order.lowered;
     this.everyRow = this.sorted.map((_, row) => row);
   }
 
@@ -78,6 +121,11 @@ export class StopIndex<S extends SearchStop> {
   }
 }
 
+async function storedStops(store: Pick<LocalStore, 'get'>): Promise<Stop[]> {
+  const list = await readSharedList(store, StoreKey.stops);
+  return list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : [];
+}
+
 /**
  * The stop search of one opening: the app's one parsed list of stops, sorted
  * once into a list of its own, filtered in place as the passenger types.
@@ -96,10 +144,15 @@ export class StopSearch {
   /** Reads and sorts the stored stops; an empty or unreadable list gives none. */
   async load(): Promise<void> {
     // the one parsed stop list of the app, sorted in a list of this opening's own
-    const list = await readSharedList(this.store, StoreKey.stops);
-    this.index = new StopIndex(list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : []);
+    const stops = await storedStops(this.store);
+    this.index = new StopIndex(stops, orderOf(stops.map(nameOf)));
     this.stops.set(this.index.sorted as Stop[]);
     this.rows.set(this.index.filter(''));
+  }
+
+  /** Sorts the stored stops ahead of an opening, which then finds them sorted. */
+  static async prepare(store: Pick<LocalStore, 'get'>): Promise<void> {
+    orderOf((await storedStops(store)).map(nameOf));
   }
 
   getItems(query: string): void {

@@ -3,7 +3,11 @@ import { addIcons } from 'ionicons';
 import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { BackNavigation } from '../../platform/back-navigation';
 import type { Layer } from '../../platform/back-stack';
+import { platformClock, type Clock } from '../../platform/clock';
+import { FIRST_SCREEN } from '../../platform/first-screen';
+import { CLOCK } from '../../platform/platform.tokens';
 import { Translations } from '../../platform/translations';
+import { LOCAL_STORE } from '../../store/store.token';
 
 /**
  * The two title-bar buttons of every tab screen: the stop search and the
@@ -18,6 +22,22 @@ export class ShellActions {
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
+    // once the first screen is in, and the phone idle: the search's code loaded and a city's stops sorted before a tap
+    const clock = inject(CLOCK, { optional: true }) ?? platformClock;
+    void inject(FIRST_SCREEN, { optional: true })?.settled.then(() => whenIdle(clock, () => void this.prepareSearch()));
+  }
+
+  private async prepareSearch(): Promise<void> {
+    try {
+      const [{ StopSearch }] = await Promise.all([
+        import('../../components/search/search'),
+        import('../../components/search/search.component'),
+        import('../../platform/overlays'),
+      ]);
+      await StopSearch.prepare(this.injector.get(LOCAL_STORE));
+    } catch {
+      // the tap loads and sorts them itself
+    }
   }
 
   openSearch(): Promise<void> {
@@ -85,4 +105,9 @@ export class ShellActions {
     const { presentPopover } = await import('../../platform/overlays');
     return presentPopover(this.injector, component, 'panel-popover', this.translations.instant(name));
   }
+}
+
+function whenIdle(clock: Clock, work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else clock.setTimeout(work, 200);
 }
