@@ -581,6 +581,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
           // each tile in a task of its own: a view's tiles never add up to one long task
           (loaded) =>
             clock.setTimeout(() => {
+              // a tile the view has moved away from before its turn: the map no longer waits for it
+              if (!tile.isConnected) return;
               const box = {
                 left: coords.x * size.x,
                 top: coords.y * size.y,
@@ -873,6 +875,26 @@ function nameOf(stop: MapPlace): string {
 interface StopPicture {
   readonly image: HTMLImageElement;
   readonly opaque: Opaque;
+  /** The picture at its drawn size, scaled once per px ratio of the screen, by that ratio. */
+  readonly scaled: Map<number, CanvasImageSource>;
+}
+
+/**
+ * The picture as a tile at this px ratio draws it: scaled once, each tile then
+ * copies its px instead of scaling the file again for every one of its stops.
+ */
+function scaledPicture(picture: StopPicture, ratio: number, kind: MarkerKind): CanvasImageSource {
+  const found = picture.scaled.get(ratio);
+  if (found) return found;
+  const [width, height] = kind.iconSize;
+  const canvas = document.createElement('canvas');
+  [canvas.width, canvas.height] = [width * ratio, height * ratio];
+  const context = canvas.getContext('2d');
+  if (!context) return picture.image;
+  context.scale(ratio, ratio);
+  context.drawImage(picture.image, 0, 0, width, height);
+  picture.scaled.set(ratio, canvas);
+  return canvas;
 }
 
 /** The stop's picture, and the px where it hides whatever lies behind it at its drawn size. */
@@ -905,7 +927,7 @@ async function loadPicture(kind: MarkerKind): Promise<StopPicture> {
       }
     }
   }
-  return { image, opaque: { width, height, cells } };
+  return { image, opaque: { width, height, cells }, scaled: new Map() };
 }
 
 /**
@@ -920,12 +942,13 @@ function drawPictures(
   box: PixelBox,
   index: StopIndex,
   zoom: number,
-  { image, opaque }: StopPicture,
+  picture: StopPicture,
   kind: MarkerKind,
 ): void {
   const context = tile.getContext('2d');
   if (!context) return;
-  const [width, height] = kind.iconSize;
+  const image = scaledPicture(picture, ratio, kind);
+  const [width, height] = [kind.iconSize[0] * ratio, kind.iconSize[1] * ratio];
   const [x, y] = kind.iconAnchor;
   const corners = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
     const point = index.points[place];
@@ -935,11 +958,10 @@ function drawPictures(
   });
   // front first, to find those hidden; then drawn back to front
   corners.sort((a, b) => b.tipY - a.tipY || b.place - a.place);
-  const shown = visiblePictures(corners, opaque, box.right - box.left);
-  context.scale(ratio, ratio);
+  const shown = visiblePictures(corners, picture.opaque, box.right - box.left);
   for (let i = shown.length - 1; i >= 0; i--) {
     const corner = corners[shown[i] ?? -1];
-    if (corner) context.drawImage(image, corner.left, corner.top, width, height);
+    if (corner) context.drawImage(image, corner.left * ratio, corner.top * ratio, width, height);
   }
 }
 
