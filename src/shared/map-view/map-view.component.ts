@@ -28,7 +28,7 @@ import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
 import { placeBeside } from './placement';
 import { pinnedInView, PIN_LIMITS } from './stop-grid';
-import { pixelOf, StopIndex, type PixelBox } from './stop-index';
+import { stopIndexOf, worldSize, type PixelBox, type StopIndex } from './stop-index';
 import { visiblePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
@@ -116,6 +116,10 @@ interface Drawn<S> {
   pins: Pin<S>[];
   /** The stops, when they are a city's. */
   city?: City<S>;
+  /** Counts the drawings of the stops: a city's layer, added in a task to come, is added only for the latest. */
+  stopsDrawing: number;
+  /** Whether the city's pins are to be placed in a task to come. */
+  pinsDue?: boolean;
   /** The stop's picture for the stop layer, and where it is opaque, loaded once the map draws a city. */
   stopPicture?: Promise<StopPicture>;
   selected: Leaflet.LayerGroup;
@@ -358,6 +362,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       routesDrawing: 0,
       walking: group(),
       stops: group(),
+      stopsDrawing: 0,
       pins: [],
       selected: group(),
       device: group(),
@@ -398,7 +403,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     // a list of the stops under a finger belongs to the view it was opened on
     map.on('movestart zoomstart', () => this.closeChoice());
     map.on('move zoomend viewreset', () => this.placePopups(drawn));
-    map.on('moveend', () => this.placePins(drawn));
+    map.on('moveend', () => this.placePinsSoon(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -447,9 +452,17 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   private drawRoutes(d: Drawn<S>, routes: readonly MapRoute[]): void {
-    const lines = routeLines(routes);
     d.routes.clearLayers();
     const drawing = ++d.routesDrawing;
+    // a city's routes are read in a task of their own too: their shapes are hundreds of thousands of points
+    if (Array.isArray(routes) && routes.length > ROUTES_ON_CANVAS) {
+      this.clock.setTimeout(() => {
+        if (drawing === d.routesDrawing) this.drawLines(d, routeLines(routes), drawing);
+      }, 0);
+    } else this.drawLines(d, routeLines(routes), drawing);
+  }
+
+  private drawLines(d: Drawn<S>, lines: ReturnType<typeof routeLines>, drawing: number): void {
     // painted in the order added, as paths are: the list's order is kept either way
     const renderer =
       lines.length > ROUTES_ON_CANVAS ? (d.routesCanvas ??= d.L.canvas({ pane: 'routeLines' })) : undefined;
@@ -494,6 +507,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;
     d.stops.clearLayers();
     d.pins = [];
+    d.stopsDrawing++;
     d.city?.layer.remove();
     d.city = undefined;
     delete d.map.getContainer().dataset['stopsDrawn'];
@@ -540,10 +554,18 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
 
   /** A city's stops: the stop layer draws them all, pins stand for those of the view a finger can tell apart. */
   private drawCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
+    const drawing = d.stopsDrawing;
+    // in a task of its own: the screen's own drawing and its fit, often in this task, have enough to do
+    this.clock.setTimeout(() => {
+      if (!this.destroyed && drawing === d.stopsDrawing) this.addCity(d, places, tappable);
+    }, 0);
+  }
+
+  private addCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
     const { map } = d;
     if (!map.getPane(STOP_LAYER_PANE.name))
       map.createPane(STOP_LAYER_PANE.name).style.zIndex = String(STOP_LAYER_PANE.zIndex);
-    const index = new StopIndex(places.map(({ at }) => at));
+    const index = stopIndexOf(places.map(({ at }) => at));
     const layer = this.stopLayer(d, index);
     const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
     d.city = city;
@@ -554,8 +576,20 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     });
     layer.addTo(map);
     // in a task of its own, after the fit that the screen may ask for with its stops
+    this.placePinsSoon(d);
+  }
+
+  /**
+   * Places the pins in a task of their own, once for the moves of one task:
+   * a fit's own task has the map's redrawing to do, and a city's view of the
+   * whole has all its stops to look at.
+   */
+  private placePinsSoon(d: Drawn<S>): void {
+    if (d.pinsDue || !d.city) return;
+    d.pinsDue = true;
     this.clock.setTimeout(() => {
-      if (d.city === city) this.placePins(d);
+      d.pinsDue = false;
+      if (!this.destroyed) this.placePins(d);
     }, 0);
   }
 
@@ -950,11 +984,11 @@ function drawPictures(
   const image = scaledPicture(picture, ratio, kind);
   const [width, height] = [kind.iconSize[0] * ratio, kind.iconSize[1] * ratio];
   const [x, y] = kind.iconAnchor;
-  const corners = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
-    const point = index.points[place];
-    if (!point) return [];
-    const tip = pixelOf(point, zoom);
-    return [{ place, tipY: tip.y, left: tip.x - x - box.left, top: tip.y - y - box.top }];
+  const size = worldSize(zoom);
+  // sorted below: the tree's order will do
+  const corners = index.touchingAnyOrder(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).map((place) => {
+    const [tipX, tipY] = [index.pixelX(place, size), index.pixelY(place, size)];
+    return { place, tipY, left: tipX - x - box.left, top: tipY - y - box.top };
   });
   // front first, to find those hidden; then drawn back to front
   corners.sort((a, b) => b.tipY - a.tipY || b.place - a.place);
