@@ -96,6 +96,8 @@ interface City<S> {
   readonly tappable: boolean;
   /** The pins standing now, by the stop's place in `places`. */
   readonly pinned: Map<number, Pin<S>>;
+  /** Whether the stop layer is drawing tiles of the view. */
+  loading?: boolean;
 }
 
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
@@ -160,6 +162,10 @@ const ROUTES_A_TASK = 40;
  * A town's stay paths.
  */
 const ROUTES_ON_CANVAS = 200;
+
+/** How often a city's route lines look whether the stop layer has drawn the view's tiles, in ms, and how many times at most. */
+const ROUTES_WAIT_MS = 16;
+const ROUTES_WAITS = 100;
 
 /** The library's own colour of a line, for a route whose colour is not one. */
 const DEFAULT_ROUTE_COLOUR = '#3388ff';
@@ -467,8 +473,14 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const renderer =
       lines.length > ROUTES_ON_CANVAS ? (d.routesCanvas ??= d.L.canvas({ pane: 'routeLines' })) : undefined;
     // a city's hundreds of routes go a batch a task, in their order, so that no one task draws them all
+    let waits = 0;
     const batch = (from: number) => {
       if (drawing !== d.routesDrawing) return;
+      // the stops are what a city's map is first looked at for: the lines wait for the tiles of the view, a while
+      if (renderer && d.city?.loading && waits++ < ROUTES_WAITS) {
+        this.clock.setTimeout(() => batch(from), ROUTES_WAIT_MS);
+        return;
+      }
       for (const line of lines.slice(from, from + ROUTES_A_TASK)) {
         d.L.polyline(line.points, {
           color: line.color,
@@ -555,6 +567,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   /** A city's stops: the stop layer draws them all, pins stand for those of the view a finger can tell apart. */
   private drawCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
     const drawing = d.stopsDrawing;
+    // fetched and looked at meanwhile
+    d.stopPicture ??= loadPicture(MARKER_KINDS.stop);
     // in a task of its own: the screen's own drawing and its fit, often in this task, have enough to do
     this.clock.setTimeout(() => {
       if (!this.destroyed && drawing === d.stopsDrawing) this.addCity(d, places, tappable);
@@ -570,8 +584,12 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
     d.city = city;
     // drawn once the tiles of the view are: a move that needs new ones takes the word back until they are
-    layer.on('loading', () => delete map.getContainer().dataset['stopsDrawn']);
+    layer.on('loading', () => {
+      city.loading = true;
+      delete map.getContainer().dataset['stopsDrawn'];
+    });
     layer.on('load', () => {
+      city.loading = false;
       if (d.city === city) this.stopsDrawn(d, places.length);
     });
     layer.addTo(map);
