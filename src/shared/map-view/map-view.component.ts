@@ -230,7 +230,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private stopWatchingScheme?: () => void;
 
   constructor() {
-    afterNextRender(() => void this.create());
+    afterNextRender(() => {
+      // a map whose library is loaded is made in a task of its own: the screen's first drawing, a tab's whole page, is enough for one
+      if (libraryLoaded) this.clock.setTimeout(() => this.destroyed || void this.create(), 0);
+      else void this.create();
+    });
     this.layer(this.routes, (d, routes) => this.drawRoutes(d, routes));
     this.layer(this.walking, (d, points) => this.drawWalking(d, points));
     this.layer(
