@@ -2,7 +2,7 @@
  * The stops of a map by where they stand on it, so that what a view, a tile
  * or a finger reaches is found without looking at every stop of the town.
  */
-import KDBush from 'kdbush';
+import Flatbush from 'flatbush';
 import type { LatLng } from '../../services/network/records';
 
 /** A point of the map at zoom 0 scaled to one square: x east from the antimeridian, y south from the top. */
@@ -52,7 +52,7 @@ export function pixelOf(point: WorldPoint, zoom: number): { x: number; y: number
 export class StopIndex {
   /** Each stop's point, x then y, in list order: a city's are too many for an object each. */
   private readonly xy: Float64Array;
-  private readonly tree: KDBush | undefined;
+  private readonly tree: Flatbush | undefined;
 
   constructor(places: readonly LatLng[]) {
     this.xy = new Float64Array(places.length * 2);
@@ -61,9 +61,11 @@ export class StopIndex {
       this.xy[2 * i + 1] = worldY(latitude);
     });
     if (places.length === 0) return;
-    const tree = new KDBush(places.length);
+    // the tree the nearest stop is found in too: one library for both
+    const tree = new Flatbush(places.length);
     for (let i = 0; i < places.length; i++) tree.add(this.xy[2 * i] ?? 0, this.xy[2 * i + 1] ?? 0);
-    this.tree = tree.finish();
+    tree.finish();
+    this.tree = tree;
   }
 
   get size(): number {
@@ -98,7 +100,7 @@ export class StopIndex {
     if (!this.tree) return [];
     const size = worldSize(zoom);
     // a point that rounds onto the box's edge belongs to it
-    const found = this.tree.range(
+    const found = this.tree.search(
       (box.left - 0.5) / size,
       (box.top - 0.5) / size,
       (box.right + 0.5) / size,
