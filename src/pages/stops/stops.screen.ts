@@ -115,8 +115,10 @@ export class StopsScreen {
     // the one parsed stop list of the app: the page keeps its stops' rows and hearts in a scope of its own
     const stops = readSharedList(this.deps.store, StoreKey.stops);
     const lines = readSharedList(this.deps.store, StoreKey.lines);
-    this.stops.set(itemsOf(await stops).filter(isRecord) as NetworkStop[]);
-    this.lines = itemsOf(await lines);
+    // set together, in time for the first fit: the map then draws a city's stops once, for the view they are fitted in
+    const [stopList, lineList] = await Promise.all([stops, lines]);
+    this.stops.set(itemsOf(stopList).filter(isRecord) as NetworkStop[]);
+    this.lines = itemsOf(lineList);
     this.routes.set(allRoutes(this.lines));
   }
 }

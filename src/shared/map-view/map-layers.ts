@@ -121,12 +121,15 @@ function isCoordinate(value: unknown): value is number {
  * no marker and adds nothing to a fit.
  */
 export function pointOf(place: MapPlace | undefined | null): LatLng | undefined {
-  if (!isRecord(place)) return undefined;
+  return isPlaced(place) ? [place.latitude, place.longitude] : undefined;
+}
+
+function isPlaced(place: MapPlace | undefined | null): place is { latitude: number; longitude: number } {
+  if (!isRecord(place)) return false;
   const { latitude, longitude } = place;
-  if (!isCoordinate(latitude) || latitude === 0 || !isCoordinate(longitude)) return undefined;
+  if (!isCoordinate(latitude) || latitude === 0 || !isCoordinate(longitude)) return false;
   // a point off the globe would stretch a fit over the whole world
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
-  return [latitude, longitude];
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
 }
 
 /** The stops that get a marker, each with its point, in list order. */
@@ -199,19 +202,17 @@ export interface Box {
 
 /** The bounding box of the places that have a point, or undefined when none has. */
 export function boundsOf(places: readonly (MapPlace | undefined | null)[]): Box | undefined {
-  let box: Box | undefined;
+  // four numbers rather than a box a place: a city's fit looks at all its stops
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  let any = false;
   for (const place of places) {
-    const at = pointOf(place);
-    if (!at) continue;
-    const [lat, lng] = at;
-    box = box
-      ? {
-          south: Math.min(box.south, lat),
-          west: Math.min(box.west, lng),
-          north: Math.max(box.north, lat),
-          east: Math.max(box.east, lng),
-        }
-      : { south: lat, west: lng, north: lat, east: lng };
+    if (!isPlaced(place)) continue;
+    const { latitude: lat, longitude: lng } = place;
+    any = true;
+    south = Math.min(south, lat);
+    west = Math.min(west, lng);
+    north = Math.max(north, lat);
+    east = Math.max(east, lng);
   }
-  return box;
+  return any ? { south, west, north, east } : undefined;
 }

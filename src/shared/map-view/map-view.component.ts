@@ -28,7 +28,7 @@ import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
 import { placeBeside } from './placement';
 import { pinnedInView, PIN_LIMITS } from './stop-grid';
-import { pixelOf, StopIndex, type PixelBox } from './stop-index';
+import { stopIndexOf, worldSize, type PixelBox, type StopIndex } from './stop-index';
 import { visiblePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
@@ -96,6 +96,8 @@ interface City<S> {
   readonly tappable: boolean;
   /** The pins standing now, by the stop's place in `places`. */
   readonly pinned: Map<number, Pin<S>>;
+  /** Whether the stop layer is drawing tiles of the view. */
+  loading?: boolean;
 }
 
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
@@ -116,6 +118,10 @@ interface Drawn<S> {
   pins: Pin<S>[];
   /** The stops, when they are a city's. */
   city?: City<S>;
+  /** Counts the drawings of the stops: a city's layer, added in a task to come, is added only for the latest. */
+  stopsDrawing: number;
+  /** Whether the city's pins are to be placed in a task to come. */
+  pinsDue?: boolean;
   /** The stop's picture for the stop layer, and where it is opaque, loaded once the map draws a city. */
   stopPicture?: Promise<StopPicture>;
   selected: Leaflet.LayerGroup;
@@ -156,6 +162,10 @@ const ROUTES_A_TASK = 40;
  * A town's stay paths.
  */
 const ROUTES_ON_CANVAS = 200;
+
+/** How often a city's route lines look whether the stop layer has drawn the view's tiles, in ms, and how many times at most. */
+const ROUTES_WAIT_MS = 16;
+const ROUTES_WAITS = 100;
 
 /** The library's own colour of a line, for a route whose colour is not one. */
 const DEFAULT_ROUTE_COLOUR = '#3388ff';
@@ -220,7 +230,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private stopWatchingScheme?: () => void;
 
   constructor() {
-    afterNextRender(() => void this.create());
+    afterNextRender(() => {
+      // a map whose library is loaded is made in a task of its own: the screen's first drawing, a tab's whole page, is enough for one
+      if (libraryLoaded) this.clock.setTimeout(() => this.destroyed || void this.create(), 0);
+      else void this.create();
+    });
     this.layer(this.routes, (d, routes) => this.drawRoutes(d, routes));
     this.layer(this.walking, (d, points) => this.drawWalking(d, points));
     this.layer(
@@ -358,6 +372,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       routesDrawing: 0,
       walking: group(),
       stops: group(),
+      stopsDrawing: 0,
       pins: [],
       selected: group(),
       device: group(),
@@ -398,7 +413,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     // a list of the stops under a finger belongs to the view it was opened on
     map.on('movestart zoomstart', () => this.closeChoice());
     map.on('move zoomend viewreset', () => this.placePopups(drawn));
-    map.on('moveend', () => this.placePins(drawn));
+    map.on('moveend', () => this.placePinsSoon(drawn));
     this.drawn.set(drawn);
     this.applyWaiting(drawn);
   }
@@ -447,15 +462,29 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   private drawRoutes(d: Drawn<S>, routes: readonly MapRoute[]): void {
-    const lines = routeLines(routes);
     d.routes.clearLayers();
     const drawing = ++d.routesDrawing;
+    // a city's routes are read in a task of their own too: their shapes are hundreds of thousands of points
+    if (Array.isArray(routes) && routes.length > ROUTES_ON_CANVAS) {
+      this.clock.setTimeout(() => {
+        if (drawing === d.routesDrawing) this.drawLines(d, routeLines(routes), drawing);
+      }, 0);
+    } else this.drawLines(d, routeLines(routes), drawing);
+  }
+
+  private drawLines(d: Drawn<S>, lines: ReturnType<typeof routeLines>, drawing: number): void {
     // painted in the order added, as paths are: the list's order is kept either way
     const renderer =
       lines.length > ROUTES_ON_CANVAS ? (d.routesCanvas ??= d.L.canvas({ pane: 'routeLines' })) : undefined;
     // a city's hundreds of routes go a batch a task, in their order, so that no one task draws them all
+    let waits = 0;
     const batch = (from: number) => {
       if (drawing !== d.routesDrawing) return;
+      // the stops are what a city's map is first looked at for: the lines wait for the tiles of the view, a while
+      if (renderer && d.city?.loading && waits++ < ROUTES_WAITS) {
+        this.clock.setTimeout(() => batch(from), ROUTES_WAIT_MS);
+        return;
+      }
       for (const line of lines.slice(from, from + ROUTES_A_TASK)) {
         d.L.polyline(line.points, {
           color: line.color,
@@ -494,6 +523,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;
     d.stops.clearLayers();
     d.pins = [];
+    d.stopsDrawing++;
     d.city?.layer.remove();
     d.city = undefined;
     delete d.map.getContainer().dataset['stopsDrawn'];
@@ -540,22 +570,48 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
 
   /** A city's stops: the stop layer draws them all, pins stand for those of the view a finger can tell apart. */
   private drawCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
+    const drawing = d.stopsDrawing;
+    // fetched and looked at meanwhile
+    d.stopPicture ??= loadPicture(MARKER_KINDS.stop);
+    // in a task of its own: the screen's own drawing and its fit, often in this task, have enough to do
+    this.clock.setTimeout(() => {
+      if (!this.destroyed && drawing === d.stopsDrawing) this.addCity(d, places, tappable);
+    }, 0);
+  }
+
+  private addCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
     const { map } = d;
     if (!map.getPane(STOP_LAYER_PANE.name))
       map.createPane(STOP_LAYER_PANE.name).style.zIndex = String(STOP_LAYER_PANE.zIndex);
-    const index = new StopIndex(places.map(({ at }) => at));
+    const index = stopIndexOf(places.map(({ at }) => at));
     const layer = this.stopLayer(d, index);
     const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
     d.city = city;
     // drawn once the tiles of the view are: a move that needs new ones takes the word back until they are
-    layer.on('loading', () => delete map.getContainer().dataset['stopsDrawn']);
+    layer.on('loading', () => {
+      city.loading = true;
+      delete map.getContainer().dataset['stopsDrawn'];
+    });
     layer.on('load', () => {
+      city.loading = false;
       if (d.city === city) this.stopsDrawn(d, places.length);
     });
     layer.addTo(map);
     // in a task of its own, after the fit that the screen may ask for with its stops
+    this.placePinsSoon(d);
+  }
+
+  /**
+   * Places the pins in a task of their own, once for the moves of one task:
+   * a fit's own task has the map's redrawing to do, and a city's view of the
+   * whole has all its stops to look at.
+   */
+  private placePinsSoon(d: Drawn<S>): void {
+    if (d.pinsDue || !d.city) return;
+    d.pinsDue = true;
     this.clock.setTimeout(() => {
-      if (d.city === city) this.placePins(d);
+      d.pinsDue = false;
+      if (!this.destroyed) this.placePins(d);
     }, 0);
   }
 
@@ -581,6 +637,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
           // each tile in a task of its own: a view's tiles never add up to one long task
           (loaded) =>
             clock.setTimeout(() => {
+              // a tile the view has moved away from before its turn: the map no longer waits for it
+              if (!tile.isConnected) return;
               const box = {
                 left: coords.x * size.x,
                 top: coords.y * size.y,
@@ -873,6 +931,26 @@ function nameOf(stop: MapPlace): string {
 interface StopPicture {
   readonly image: HTMLImageElement;
   readonly opaque: Opaque;
+  /** The picture at its drawn size, scaled once per px ratio of the screen, by that ratio. */
+  readonly scaled: Map<number, CanvasImageSource>;
+}
+
+/**
+ * The picture as a tile at this px ratio draws it: scaled once, each tile then
+ * copies its px instead of scaling the file again for every one of its stops.
+ */
+function scaledPicture(picture: StopPicture, ratio: number, kind: MarkerKind): CanvasImageSource {
+  const found = picture.scaled.get(ratio);
+  if (found) return found;
+  const [width, height] = kind.iconSize;
+  const canvas = document.createElement('canvas');
+  [canvas.width, canvas.height] = [width * ratio, height * ratio];
+  const context = canvas.getContext('2d');
+  if (!context) return picture.image;
+  context.scale(ratio, ratio);
+  context.drawImage(picture.image, 0, 0, width, height);
+  picture.scaled.set(ratio, canvas);
+  return canvas;
 }
 
 /** The stop's picture, and the px where it hides whatever lies behind it at its drawn size. */
@@ -905,7 +983,7 @@ async function loadPicture(kind: MarkerKind): Promise<StopPicture> {
       }
     }
   }
-  return { image, opaque: { width, height, cells } };
+  return { image, opaque: { width, height, cells }, scaled: new Map() };
 }
 
 /**
@@ -920,26 +998,26 @@ function drawPictures(
   box: PixelBox,
   index: StopIndex,
   zoom: number,
-  { image, opaque }: StopPicture,
+  picture: StopPicture,
   kind: MarkerKind,
 ): void {
   const context = tile.getContext('2d');
   if (!context) return;
-  const [width, height] = kind.iconSize;
+  const image = scaledPicture(picture, ratio, kind);
+  const [width, height] = [kind.iconSize[0] * ratio, kind.iconSize[1] * ratio];
   const [x, y] = kind.iconAnchor;
-  const corners = index.touching(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).flatMap((place) => {
-    const point = index.points[place];
-    if (!point) return [];
-    const tip = pixelOf(point, zoom);
-    return [{ place, tipY: tip.y, left: tip.x - x - box.left, top: tip.y - y - box.top }];
+  const size = worldSize(zoom);
+  // sorted below: the tree's order will do
+  const corners = index.touchingAnyOrder(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).map((place) => {
+    const [tipX, tipY] = [index.pixelX(place, size), index.pixelY(place, size)];
+    return { place, tipY, left: tipX - x - box.left, top: tipY - y - box.top };
   });
   // front first, to find those hidden; then drawn back to front
   corners.sort((a, b) => b.tipY - a.tipY || b.place - a.place);
-  const shown = visiblePictures(corners, opaque, box.right - box.left);
-  context.scale(ratio, ratio);
+  const shown = visiblePictures(corners, picture.opaque, box.right - box.left);
   for (let i = shown.length - 1; i >= 0; i--) {
     const corner = corners[shown[i] ?? -1];
-    if (corner) context.drawImage(image, corner.left, corner.top, width, height);
+    if (corner) context.drawImage(image, corner.left * ratio, corner.top * ratio, width, height);
   }
 }
 

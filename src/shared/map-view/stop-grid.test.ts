@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../../services/network/records';
-import { pinnedInView, type PinLimits } from './stop-grid';
+import { pinnedInView, PIN_LIMITS, type PinLimits } from './stop-grid';
 import { StopIndex, worldSize, type PixelBox } from './stop-index';
 
 const ZOOM = 16;
@@ -85,4 +85,82 @@ describe('which stops of a view get pins', () => {
     expect(new Set(pinned).size).toBe(200);
     expect(pinned.every((stop) => stop < 1000)).toBe(true);
   });
+
+  const SHIFTS: readonly [number, number][] = [
+    [0, 0],
+    [-700, 300],
+    [1300, -900],
+  ];
+
+  it('pins what a grouping of every stop of the view into lists of its cells pins, over a generated city', () => {
+    const index = new StopIndex(city());
+    const middle = { x: ORIGIN.x + 60 * 44, y: ORIGIN.y + 60 * 44 };
+    for (const [zoom, width, height, limits] of [
+      [ZOOM, 412, 600, LIMITS],
+      [ZOOM, 412, 600, PIN_LIMITS],
+      [ZOOM - 2, 412, 600, PIN_LIMITS],
+      [ZOOM - 5, 412, 600, PIN_LIMITS],
+      [ZOOM + 1, 300, 300, { ...PIN_LIMITS, perCell: Infinity }],
+      [ZOOM - 1, 2000, 1500, { most: 40, cell: 30, perCell: 1 }],
+    ] as const) {
+      const scale = 2 ** (zoom - ZOOM);
+      for (const [dx, dy] of SHIFTS) {
+        const [x, y] = [(middle.x + dx) * scale, (middle.y + dy) * scale];
+        const box = { left: x - width / 2, top: y - height / 2, right: x + width / 2, bottom: y + height / 2 };
+        expect(pinnedInView(index, box, zoom, PIN, limits)).toEqual(listedByCell(index, box, zoom, limits));
+      }
+    }
+  });
 });
+
+/**
+ * A made-up city, the same every run: streets of stops in pairs, a crowded
+ * centre, stops alone, and stops on one point, in an order unrelated to where they stand.
+ */
+function city(): LatLng[] {
+  const places: LatLng[] = [];
+  let seed = 11;
+  const random = (below: number) => {
+    seed = (seed * 16807) % 2147483647;
+    return seed % below;
+  };
+  for (let i = 0; i < 6000; i++) {
+    const kind = random(4);
+    if (kind === 0) places.push(at(40 + random(40), 40 + random(40), random(44), random(44)));
+    else if (kind === 1) places.push(at(random(120), random(120)), at(random(120), random(120), 0, 9));
+    else if (kind === 2) places.push(at(random(120), random(120), random(44) - 22, random(44) - 22));
+    else places.push(at(60, 60, 5, 5));
+  }
+  return places;
+}
+
+/** The grid's pins as found by keeping every cell's list of stops, in the order of the view's stops. */
+function listedByCell(index: StopIndex, view: PixelBox, zoom: number, limits: PinLimits): number[] {
+  const seen = index.touching(view, zoom, PIN);
+  if (seen.length <= limits.most) return seen;
+  const size = worldSize(zoom);
+  const cells = new Map<string, { cx: number; cy: number; members: number[] }>();
+  for (const stop of seen) {
+    const [cx, cy] = [
+      Math.floor((index.x(stop) * size) / limits.cell),
+      Math.floor((index.y(stop) * size) / limits.cell),
+    ];
+    const cell = cells.get(`${cx} ${cy}`) ?? { cx, cy, members: [] };
+    cells.set(`${cx} ${cy}`, cell);
+    cell.members.push(stop);
+  }
+  const middle = { x: (view.left + view.right) / 2, y: (view.top + view.bottom) / 2 };
+  const open = [...cells.values()]
+    .filter(({ members }) => members.length <= limits.perCell)
+    .map(({ cx, cy, members }) => ({
+      members,
+      away: Math.hypot((cx + 0.5) * limits.cell - middle.x, (cy + 0.5) * limits.cell - middle.y),
+    }))
+    .sort((a, b) => a.away - b.away);
+  const pinned: number[] = [];
+  for (const { members } of open) {
+    if (pinned.length + members.length > limits.most) break;
+    pinned.push(...members);
+  }
+  return pinned.sort((a, b) => a - b);
+}

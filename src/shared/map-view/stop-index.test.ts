@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../../services/network/records';
-import { pixelOf, StopIndex, worldPoint, worldSize, type PixelBox } from './stop-index';
+import { pixelOf, StopIndex, stopIndexOf, worldPoint, worldSize, type PixelBox } from './stop-index';
 
 /** A made-up town of `count` stops scattered over a few km, the same every run. */
 function scattered(count: number): LatLng[] {
@@ -77,5 +77,37 @@ describe('finding stops by where they stand', () => {
     const empty = new StopIndex([]);
     expect(empty.size).toBe(0);
     expect(empty.inBox({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 }, 5)).toEqual([]);
+  });
+});
+
+describe('one index for the maps that show the same stops', () => {
+  it('answers the index already built for the same places, whichever list holds them', () => {
+    const places = scattered(500);
+    const index = stopIndexOf(places);
+    expect(stopIndexOf(places.map(([latitude, longitude]) => [latitude, longitude]))).toBe(index);
+  });
+
+  it.each<[string, (places: LatLng[]) => LatLng[]]>([
+    ['a stop moved', (places) => places.map((place, i) => (i === 250 ? [place[0] + 1e-9, place[1]] : place))],
+    ['a stop fewer', (places) => places.slice(1)],
+    ['two stops in another order', (places) => [places[1], places[0], ...places.slice(2)] as LatLng[]],
+  ])('builds another for other places: %s', (_, change) => {
+    const places = scattered(500);
+    const index = stopIndexOf(places);
+    const other = change(places);
+    const changed = stopIndexOf(other);
+    expect(changed).not.toBe(index);
+    const all = { left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 };
+    expect(changed.inBox(all, 15)).toHaveLength(other.length);
+  });
+
+  it('keeps the indexes of a few lists, the least lately asked for given up first', () => {
+    const lists = [100, 101, 102, 103, 104].map((count) => scattered(count));
+    const [first, second] = lists.slice(0, 4).map((places) => stopIndexOf(places));
+    // the first is asked for again, so the second, not it, gives way to the fifth list
+    expect(stopIndexOf(lists[0] as LatLng[])).toBe(first);
+    stopIndexOf(lists[4] as LatLng[]);
+    expect(stopIndexOf(lists[0] as LatLng[])).toBe(first);
+    expect(stopIndexOf(lists[1] as LatLng[])).not.toBe(second);
   });
 });

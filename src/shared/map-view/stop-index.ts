@@ -2,7 +2,7 @@
  * The stops of a map by where they stand on it, so that what a view, a tile
  * or a finger reaches is found without looking at every stop of the town.
  */
-import KDBush from 'kdbush';
+import Flatbush from 'flatbush';
 import type { LatLng } from '../../services/network/records';
 
 /** A point of the map at zoom 0 scaled to one square: x east from the antimeridian, y south from the top. */
@@ -24,9 +24,17 @@ const MAX_LATITUDE = 85.0511287798;
 const TILE = 256;
 
 export function worldPoint([latitude, longitude]: LatLng): WorldPoint {
+  return { x: worldX(longitude), y: worldY(latitude) };
+}
+
+function worldX(longitude: number): number {
+  return 0.5 + longitude / 360;
+}
+
+function worldY(latitude: number): number {
   const lat = Math.max(Math.min(MAX_LATITUDE, latitude), -MAX_LATITUDE);
   const sin = Math.sin((lat * Math.PI) / 180);
-  return { x: 0.5 + longitude / 360, y: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI) };
+  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
 /** How many px the whole world spans at a zoom. */
@@ -42,40 +50,69 @@ export function pixelOf(point: WorldPoint, zoom: number): { x: number; y: number
 
 /** Built once for a list of stops; answers the positions in that list, in list order. */
 export class StopIndex {
-  readonly points: readonly WorldPoint[];
-  private readonly tree: KDBush | undefined;
+  /** Each stop's point, x then y, in list order: a city's are too many for an object each. */
+  private readonly xy: Float64Array;
+  private readonly tree: Flatbush | undefined;
 
   constructor(places: readonly LatLng[]) {
-    this.points = places.map(worldPoint);
-    if (this.points.length === 0) return;
-    const tree = new KDBush(this.points.length);
-    for (const { x, y } of this.points) tree.add(x, y);
-    this.tree = tree.finish();
+    this.xy = new Float64Array(places.length * 2);
+    places.forEach(([latitude, longitude], i) => {
+      this.xy[2 * i] = worldX(longitude);
+      this.xy[2 * i + 1] = worldY(latitude);
+    });
+    if (places.length === 0) return;
+    // the tree the nearest stop is found in too: one library for both
+    const tree = new Flatbush(places.length);
+    for (let i = 0; i < places.length; i++) tree.add(this.xy[2 * i] ?? 0, this.xy[2 * i + 1] ?? 0);
+    tree.finish();
+    this.tree = tree;
   }
 
   get size(): number {
-    return this.points.length;
+    return this.xy.length / 2;
+  }
+
+  /** The point of the stop at this position of the list, x and y apart. */
+  x(stop: number): number {
+    return this.xy[2 * stop] ?? NaN;
+  }
+
+  y(stop: number): number {
+    return this.xy[2 * stop + 1] ?? NaN;
+  }
+
+  /** Where the stop stands in px, as pixelOf rounds it, given the world's size at the zoom. */
+  pixelX(stop: number, size: number): number {
+    return Math.round(this.x(stop) * size);
+  }
+
+  pixelY(stop: number, size: number): number {
+    return Math.round(this.y(stop) * size);
   }
 
   /** The stops whose point lies in the box, given in px at `zoom`. */
   inBox(box: PixelBox, zoom: number): number[] {
+    return this.inBoxAnyOrder(box, zoom).sort((a, b) => a - b);
+  }
+
+  /** As inBox, in whatever order the tree finds them: a caller that orders them itself spares the sort. */
+  inBoxAnyOrder(box: PixelBox, zoom: number): number[] {
     if (!this.tree) return [];
     const size = worldSize(zoom);
     // a point that rounds onto the box's edge belongs to it
-    const found = this.tree.range(
+    const found = this.tree.search(
       (box.left - 0.5) / size,
       (box.top - 0.5) / size,
       (box.right + 0.5) / size,
       (box.bottom + 0.5) / size,
     );
-    return found
-      .filter((index) => {
-        const at = this.points[index];
-        if (!at) return false;
-        const { x, y } = pixelOf(at, zoom);
-        return box.left <= x && x <= box.right && box.top <= y && y <= box.bottom;
-      })
-      .sort((a, b) => a - b);
+    const inside: number[] = [];
+    for (const stop of found) {
+      const x = this.pixelX(stop, size);
+      const y = this.pixelY(stop, size);
+      if (box.left <= x && x <= box.right && box.top <= y && y <= box.bottom) inside.push(stop);
+    }
+    return inside;
   }
 
   /**
@@ -84,21 +121,68 @@ export class StopIndex {
    * tile must draw, or a finger may reach. A pixel more on each side: which
    * of them truly meets it is for the caller to tell.
    */
-  touching(
-    box: PixelBox,
-    zoom: number,
-    picture: { readonly size: readonly [number, number]; readonly anchor: readonly [number, number] },
-  ): number[] {
-    const [width, height] = picture.size;
-    const [x, y] = picture.anchor;
-    return this.inBox(
-      {
-        left: box.left - (width - x) - 1,
-        top: box.top - (height - y) - 1,
-        right: box.right + x + 1,
-        bottom: box.bottom + y + 1,
-      },
-      zoom,
-    );
+  touching(box: PixelBox, zoom: number, picture: PictureBox): number[] {
+    return this.inBox(reachOf(box, picture), zoom);
   }
+
+  touchingAnyOrder(box: PixelBox, zoom: number, picture: PictureBox): number[] {
+    return this.inBoxAnyOrder(reachOf(box, picture), zoom);
+  }
+}
+
+/** A picture's size, and its anchor on its point, in px. */
+export interface PictureBox {
+  readonly size: readonly [number, number];
+  readonly anchor: readonly [number, number];
+}
+
+/** The box the points of the pictures that meet `box` lie in. */
+function reachOf(box: PixelBox, picture: PictureBox): PixelBox {
+  const [width, height] = picture.size;
+  const [x, y] = picture.anchor;
+  return {
+    left: box.left - (width - x) - 1,
+    top: box.top - (height - y) - 1,
+    right: box.right + x + 1,
+    bottom: box.bottom + y + 1,
+  };
+}
+
+/** The indexes built last, each with the places it was built for, the latest first. */
+const built: { places: Float64Array; index: StopIndex }[] = [];
+
+/** How many indexes are kept: a few screens' maps show stops, most of them the network's. */
+const KEPT = 4;
+
+/**
+ * The index of these places, built once for every map that shows them: the
+ * Stops map and the route map show a city's stops, each opening again, and a
+ * refresh that stores the same network gives the same places.
+ */
+export function stopIndexOf(places: readonly LatLng[]): StopIndex {
+  const at = built.findIndex((entry) => samePlaces(entry.places, places));
+  const found = built[at];
+  if (found) {
+    built.splice(at, 1);
+    built.unshift(found);
+    return found.index;
+  }
+  const index = new StopIndex(places);
+  const flat = new Float64Array(places.length * 2);
+  places.forEach(([latitude, longitude], i) => {
+    flat[2 * i] = latitude;
+    flat[2 * i + 1] = longitude;
+  });
+  built.unshift({ places: flat, index });
+  built.length = Math.min(built.length, KEPT);
+  return index;
+}
+
+function samePlaces(flat: Float64Array, places: readonly LatLng[]): boolean {
+  if (flat.length !== places.length * 2) return false;
+  for (let i = 0; i < places.length; i++) {
+    const place = places[i];
+    if (!place || flat[2 * i] !== place[0] || flat[2 * i + 1] !== place[1]) return false;
+  }
+  return true;
 }

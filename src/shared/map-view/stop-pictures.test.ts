@@ -82,4 +82,47 @@ describe('which pictures of a tile show', () => {
   ])('%s', (_, opaque, corners, shown) => {
     expect(visiblePictures(corners, opaque, 16)).toEqual(shown);
   });
+
+  it('answers as a look at every px of every picture would, over a crowd across a tile wider than one word', () => {
+    // a pin-like picture: a soft rim, an opaque body broken by a soft hole, a tip one px wide
+    const [width, height] = [9, 14];
+    const cells = new Uint8Array(width * height);
+    for (let y = 1; y < height; y++) {
+      const half = y < 9 ? 4 : Math.max(0, 13 - y) - 1;
+      for (let x = 4 - half; x <= 4 + half; x++) if (x > 0 && x < width - 1) cells[y * width + x] = 1;
+    }
+    cells[3 * width + 4] = 0;
+    const opaque = { width, height, cells };
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    for (const size of [16, 40, 70]) {
+      const corners = Array.from({ length: 300 }, () => ({
+        left: random(size + 20) - 10,
+        top: random(size + 20) - 12,
+      }));
+      expect(visiblePictures(corners, opaque, size)).toEqual(pxByPx(corners, opaque, size));
+    }
+  });
 });
+
+/** What a picture shows, found px by px: the plain way, to hold the fast one to. */
+function pxByPx(corners: readonly { left: number; top: number }[], opaque: Opaque, size: number): number[] {
+  const hidden = new Uint8Array(size * size);
+  const shown: number[] = [];
+  corners.forEach(({ left, top }, place) => {
+    let shows = false;
+    for (let y = 0; y < opaque.height; y++) {
+      for (let x = 0; x < opaque.width; x++) {
+        const [tx, ty] = [left + x, top + y];
+        if (opaque.cells[y * opaque.width + x] !== 1 || tx < 0 || ty < 0 || tx >= size || ty >= size) continue;
+        if (hidden[ty * size + tx] === 0) shows = true;
+        hidden[ty * size + tx] = 1;
+      }
+    }
+    if (shows) shown.push(place);
+  });
+  return shown;
+}

@@ -27,26 +27,47 @@ export interface Corner {
  */
 export function visiblePictures(corners: readonly Corner[], opaque: Opaque, size: number): number[] {
   const { width, height, cells } = opaque;
-  // the opaque px as x, y pairs, flat: this loop runs for every px of thousands of pictures
-  const offsets: number[] = [];
+  // each row's opaque px as runs of [from, to) pairs: a picture is looked at a run of 32 px at a time
+  const runs: number[][] = [];
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) if (cells[y * width + x] === 1) offsets.push(x, y);
+    const row: number[] = [];
+    for (let x = 0; x < width; x++) {
+      if (cells[y * width + x] !== 1) continue;
+      const from = x;
+      while (x + 1 < width && cells[y * width + x + 1] === 1) x++;
+      row.push(from, x + 1);
+    }
+    runs.push(row);
   }
-  const hidden = new Uint8Array(size * size);
+  // the hidden px of the tile, a bit each, row by row
+  const words = Math.ceil(size / 32);
+  const hidden = new Uint32Array(words * size);
   const shown: number[] = [];
   for (let place = 0; place < corners.length; place++) {
     const corner = corners[place];
     if (!corner) continue;
     const { left, top } = corner;
     let shows = false;
-    for (let i = 0; i < offsets.length; i += 2) {
-      const x = left + (offsets[i] ?? 0);
-      const y = top + (offsets[i + 1] ?? 0);
-      if (x < 0 || y < 0 || x >= size || y >= size) continue;
-      const cell = y * size + x;
-      if (hidden[cell] === 0) {
-        hidden[cell] = 1;
-        shows = true;
+    for (let row = 0; row < height; row++) {
+      const y = top + row;
+      if (y < 0 || y >= size) continue;
+      const spans = runs[row] ?? [];
+      for (let i = 0; i < spans.length; i += 2) {
+        const from = Math.max(0, left + (spans[i] ?? 0));
+        const to = Math.min(size, left + (spans[i + 1] ?? 0));
+        for (let at = from; at < to;) {
+          const word = at >>> 5;
+          const end = Math.min(to, (word + 1) * 32);
+          const bits = end - at;
+          const mask = bits === 32 ? 0xffffffff : ((1 << bits) - 1) << (at & 31);
+          const cell = y * words + word;
+          const was = hidden[cell] ?? 0;
+          if ((mask & ~was) !== 0) {
+            hidden[cell] = was | mask;
+            shows = true;
+          }
+          at = end;
+        }
       }
     }
     if (shows) shown.push(place);
