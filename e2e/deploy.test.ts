@@ -111,24 +111,41 @@ class Deployment {
     this.switchTo('first');
     // run as root, nginx hands the files to workers of another user, who may not reach this run's folders
     const user = process.getuid?.() === 0 ? 'user root;' : '';
-    const port = await freePort();
     const temporary = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
       .map((kind) => `${kind}_temp_path ${join(this.folder, kind)};`)
       .join(' ');
-    writeFileSync(
-      join(this.folder, 'nginx.conf'),
-      `load_module ${brotli};
-${user} daemon off; worker_processes 1; pid ${join(this.folder, 'nginx.pid')}; error_log ${join(this.folder, 'error.log')};
+    // Workers pick their ports apart, so two of them may be handed the same free one: the nginx that loses the
+    // bind exits, and the other's answers on that port must not be taken for its own. A start counts once nginx
+    // has written its pid file, which it does only after binding.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      const pidFile = join(this.folder, 'nginx.pid');
+      rmSync(pidFile, { force: true });
+      writeFileSync(
+        join(this.folder, 'nginx.conf'),
+        `load_module ${brotli};
+${user} daemon off; worker_processes 1; pid ${pidFile}; error_log ${join(this.folder, 'error.log')};
 events {}
 http {
   include ${mimeTypes}; default_type application/octet-stream; access_log off; ${temporary}
 ${exampleFor(join(this.folder, 'current'), port)}
 }
 `,
-    );
-    this.server = spawn(nginx, ['-p', this.folder, '-c', join(this.folder, 'nginx.conf')], { stdio: 'inherit' });
-    await expect.poll(() => listening(port), { timeout: 10_000 }).toBe(true);
-    this.origin = `http://localhost:${port}`;
+      );
+      const server = spawn(nginx, ['-p', this.folder, '-c', join(this.folder, 'nginx.conf')], { stdio: 'inherit' });
+      let exited = false;
+      server.once('exit', () => (exited = true));
+      const started = async () =>
+        exited ||
+        (existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() === String(server.pid) && (await listening(port)));
+      await expect.poll(started, { timeout: 10_000 }).toBe(true);
+      if (!exited) {
+        this.server = server;
+        this.origin = `http://localhost:${port}`;
+        return;
+      }
+      if (attempt === 3) throw new Error(`nginx did not start on a free port in ${attempt} tries`);
+    }
   }
 
   /** The served folder of the current version. */
