@@ -8,6 +8,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { TimeoutInterceptor } from '../services/timeout.interceptor';
 import { TokenInterceptor } from '../services/token.interceptor';
 import { STORE_NAME } from '../store/keys';
+import { otherTabs } from '../store/other-writers';
 import { indexedDbOverflow, OVERFLOW_KEYS } from '../store/overflow';
 import { PreferencesStore } from '../store/preferences-store';
 import { LOCAL_STORE } from '../store/store.token';
@@ -38,7 +39,12 @@ import { provideOfflineCopy } from './offline-copy';
     {
       provide: LOCAL_STORE,
       useFactory: () =>
-        new PreferencesStore(Preferences, STORE_NAME, { backend: indexedDbOverflow(STORE_NAME), keys: OVERFLOW_KEYS }),
+        new PreferencesStore(
+          Preferences,
+          STORE_NAME,
+          { backend: indexedDbOverflow(STORE_NAME), keys: OVERFLOW_KEYS },
+          otherTabs(STORE_NAME),
+        ),
     },
     { provide: GEOLOCATION, useValue: Geolocation },
     { provide: CLOCK, useValue: platformClock },

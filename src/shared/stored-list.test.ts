@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
-import { itemsOf, readSharedList, shareStoredList, sharedListOf } from './stored-list';
+import type { OtherWriters } from '../store/other-writers';
+import { PreferencesStore, type PreferencesBackend } from '../store/preferences-store';
+import { itemsOf, readSharedList, readStoredList, shareStoredList, sharedListOf } from './stored-list';
 
 describe('a list shared by its readers', () => {
   it('is parsed once while its stored text stays the same, and again once it changes', async () => {
@@ -65,5 +67,90 @@ describe('a list its writer shares', () => {
     store.data.set(StoreKey.stops, '[{"id":5616}]');
     const written = sharedListOf(store, StoreKey.stops, '[{"id":5616}]');
     expect(await readSharedList(store, StoreKey.stops)).toBe(written);
+  });
+});
+
+describe('a list read from a store that counts its writes', () => {
+  /** A device's storage that takes short values, and an overflow for the rest, counting their reads. */
+  function device() {
+    const storage = new Map<string, string>();
+    const overflow = new Map<string, string>();
+    const reads = { storage: 0, overflow: 0 };
+    const backend: PreferencesBackend = {
+      configure: async () => undefined,
+      get: async ({ key }) => (reads.storage++, { value: storage.get(key) ?? null }),
+      set: async ({ key, value }) => {
+        if (value.length > 20) throw new DOMException('quota', 'QuotaExceededError');
+        storage.set(key, value);
+      },
+      remove: async ({ key }) => void storage.delete(key),
+    };
+    const spill = {
+      get: async (key: string) => (reads.overflow++, overflow.get(key)),
+      set: async (key: string, value: string) => {
+        if (value.length > 100) throw new DOMException('quota', 'QuotaExceededError');
+        overflow.set(key, value);
+      },
+      remove: async (key: string) => void overflow.delete(key),
+    };
+    const tab = (others?: OtherWriters) =>
+      new PreferencesStore(backend, '_myDb', { backend: spill, keys: [StoreKey.lines] }, others);
+    return { tab, reads };
+  }
+  const city = JSON.stringify(Array.from({ length: 6 }, (_, id) => ({ id })));
+
+  it('reads the overflow once while no write is issued, and shares what it parsed', async () => {
+    const { tab, reads } = device();
+    const store = tab();
+    await store.set(StoreKey.lines, city);
+    const first = await readSharedList(store, StoreKey.lines);
+    expect(itemsOf(first)).toHaveLength(6);
+    expect(await readSharedList(store, StoreKey.lines)).toBe(first);
+    expect(await readSharedList(store, StoreKey.lines)).toBe(first);
+    expect(reads.overflow).toBe(1);
+  });
+
+  it.each<[string, (store: PreferencesStore) => Promise<void>, string]>([
+    ['a set that fits the storage', (store) => store.set(StoreKey.lines, '[{"id":7}]'), 'list'],
+    [
+      'a set that goes to the overflow',
+      (store) => store.set(StoreKey.lines, `[${'{"id":8},'.repeat(4)}{"id":9}]`),
+      'list',
+    ],
+    ['a hold', (store) => store.hold(StoreKey.lines, '[{"id":6}]'), 'list'],
+    ['a removal', (store) => store.remove(StoreKey.lines), 'absent'],
+    [
+      'a set the storage and the overflow refuse',
+      (store) => store.set(StoreKey.lines, `"${'x'.repeat(120)}"`),
+      'unreadable',
+    ],
+  ])('sees %s issued before it, even one that has not yet taken effect', async (_, write, kind) => {
+    const store = device().tab();
+    await store.set(StoreKey.lines, city);
+    const before = await readSharedList(store, StoreKey.lines);
+    void write(store);
+    const after = await readSharedList(store, StoreKey.lines);
+    expect(after.kind).toBe(kind);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await readStoredList(store, StoreKey.lines));
+  });
+
+  it('sees the writes another tab of the device tells of, and only reads again for them', async () => {
+    const heard: ((key: string | undefined) => void)[] = [];
+    const bus = (me: number): OtherWriters => ({
+      tell: (key) => heard.forEach((wrote, other) => other !== me && wrote(key)),
+      listen: (wrote) => void (heard[me] = wrote),
+    });
+    const { tab, reads } = device();
+    const [one, two] = [tab(bus(0)), tab(bus(1))];
+    await one.set(StoreKey.lines, city);
+    expect(itemsOf(await readSharedList(two, StoreKey.lines))).toHaveLength(6);
+    await one.set(StoreKey.stops, '[]');
+    const seen = reads.overflow;
+    expect(itemsOf(await readSharedList(two, StoreKey.lines))).toHaveLength(6);
+    expect(reads.overflow).toBe(seen);
+
+    await one.set(StoreKey.lines, '[{"id":7}]');
+    expect(itemsOf(await readSharedList(two, StoreKey.lines))).toEqual([{ id: 7 }]);
   });
 });

@@ -26,17 +26,30 @@ function listOf(text: string | undefined | null): StoredList {
   return { kind: 'list', items: parsed.value };
 }
 
-/** The last list parsed through readSharedList, per store and key, with the text it was parsed from. */
-const shared = new WeakMap<object, Map<StoreKey, { text: string; list: StoredList }>>();
+/**
+ * The last list parsed through readSharedList, per store and key, with the text
+ * it was parsed from, and the store's count of writes of the key when the read
+ * of that text was issued, if the store counts them.
+ */
+const shared = new WeakMap<object, Map<StoreKey, { text: string; list: StoredList; writes?: number }>>();
 
 /**
  * The stored list of `key` as readStoredList reads it, parsed once for every
  * reader while the stored text stays the same: a city's lines are tens of
  * megabytes once parsed, and five screens hold them for colours, routes and
  * rows. The records are shared: a reader keeps its state beside them, never in
- * them. Every call still reads the store, so it sees every write issued before it.
+ * them. It sees every write issued before it: a store that counts its writes
+ * is read again only once one has been issued since the text was read, since
+ * reading a city's lines costs a slowed phone a tenth of a second; any other
+ * store is read at every call.
  */
-export async function readSharedList(store: Pick<LocalStore, 'get'>, key: StoreKey): Promise<StoredList> {
+export async function readSharedList(
+  store: Pick<LocalStore, 'get'> & Partial<Pick<LocalStore, 'writeCount'>>,
+  key: StoreKey,
+): Promise<StoredList> {
+  const writes = store.writeCount?.(key);
+  const last = shared.get(store)?.get(key);
+  if (writes !== undefined && last?.writes === writes) return last.list;
   let text: string | undefined;
   try {
     text = await store.get(key);
@@ -44,7 +57,11 @@ export async function readSharedList(store: Pick<LocalStore, 'get'>, key: StoreK
     return { kind: 'unreadable' };
   }
   if (typeof text !== 'string') return listOf(text);
-  return sharedListOf(store, key, text);
+  const list = sharedListOf(store, key, text);
+  // the entry holds this very text now; a reading issued later may have seen it unchanged at a later count
+  const entry = shared.get(store)?.get(key);
+  if (entry && writes !== undefined) entry.writes = Math.max(entry.writes ?? writes, writes);
+  return list;
 }
 
 /**

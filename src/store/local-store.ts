@@ -23,4 +23,12 @@ export interface LocalStore {
    * listener sees that write. Answers the call that stops the listening.
    */
   watch(key: StoreKey, listener: () => void): () => void;
+  /**
+   * How many writes of `key` (sets, removals, holds) have been issued to this
+   * store so far, counted as each is issued, with those that other writers of
+   * the device's storage have told of. While the count stays the same, a get
+   * would answer what the last get issued at that count answered. A store that
+   * cannot tell of every writer leaves it out, and its readers read.
+   */
+  writeCount?(key: StoreKey): number;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreKey } from './keys';
+import type { OtherWriters } from './other-writers';
 import { PreferencesStore, type PreferencesBackend } from './preferences-store';
 
 /** A backend that answers each call after its own delay, so later calls may answer first. */
@@ -221,5 +222,78 @@ describe('a value held for the run', () => {
     await store.hold(StoreKey.lines, '[1]');
     backend.data.set(StoreKey.lines, '[3]');
     expect(await store.get(StoreKey.lines)).toBe('[3]');
+  });
+});
+
+describe('the count of writes', () => {
+  /** Other writers that deliver each tell to the listeners of every other copy on the same bus. */
+  function tabs(count: number) {
+    const heard: ((key: string | undefined) => void)[] = [];
+    const told: string[] = [];
+    const writers = Array.from({ length: count }, (_, me): OtherWriters => ({
+      tell: (key) => {
+        told.push(key);
+        heard.forEach((wrote, other) => other !== me && wrote(key));
+      },
+      listen: (wrote) => void (heard[me] = wrote),
+    }));
+    return { writers, told, clear: () => heard.forEach((wrote) => wrote(undefined)) };
+  }
+
+  it('grows as each set, removal and hold is issued, before it has taken effect, for its key alone', async () => {
+    const store = new PreferencesStore(new UnrulyBackend([10, 0, 5]), '_myDb');
+    expect(store.writeCount(StoreKey.lines)).toBe(0);
+    const issued = [
+      store.set(StoreKey.lines, '[1]'),
+      store.hold(StoreKey.lines, '[2]'),
+      store.remove(StoreKey.lines),
+      store.set(StoreKey.stops, '[]'),
+    ];
+    expect([
+      store.writeCount(StoreKey.lines),
+      store.writeCount(StoreKey.stops),
+      store.writeCount(StoreKey.buses),
+    ]).toEqual([3, 1, 0]);
+    await Promise.all(issued);
+    expect(store.writeCount(StoreKey.lines)).toBe(3);
+  });
+
+  it('counts a write the device refused and one that went to the overflow', async () => {
+    const backend = new UnrulyBackend([0]);
+    backend.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    const overflow = new Map<string, string>();
+    const store = new PreferencesStore(backend, '_myDb', {
+      backend: {
+        get: async (key) => overflow.get(key),
+        set: async (key, value) => void overflow.set(key, value),
+        remove: async (key) => void overflow.delete(key),
+      },
+      keys: [StoreKey.lines],
+    });
+    await store.set(StoreKey.lines, '[1]');
+    await store.set(StoreKey.stops, '[1]');
+    expect(overflow.get(StoreKey.lines)).toBe('[1]');
+    expect([store.writeCount(StoreKey.lines), store.writeCount(StoreKey.stops)]).toEqual([1, 1]);
+  });
+
+  it('takes in the writes the other tabs tell of, and tells them only of the writes the device took', async () => {
+    const { writers, told, clear } = tabs(2);
+    const shared = new UnrulyBackend([0]);
+    const [one, two] = writers.map((others) => new PreferencesStore(shared, '_myDb', undefined, others));
+    await one?.set(StoreKey.lines, '[1]');
+    await one?.remove(StoreKey.stops);
+    expect([two?.writeCount(StoreKey.lines), two?.writeCount(StoreKey.stops), two?.writeCount(StoreKey.buses)]).toEqual(
+      [1, 1, 0],
+    );
+
+    shared.set = () => Promise.reject(new Error('full'));
+    await one?.set(StoreKey.lines, '[2]');
+    await one?.hold(StoreKey.lines, '[3]');
+    expect(told).toEqual([StoreKey.lines, StoreKey.stops]);
+    expect(one?.writeCount(StoreKey.lines)).toBe(3);
+
+    // a storage cleared behind the app's back counts for every key
+    clear();
+    expect([two?.writeCount(StoreKey.lines), two?.writeCount(StoreKey.buses)]).toEqual([2, 1]);
   });
 });

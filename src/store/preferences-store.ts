@@ -1,6 +1,7 @@
 import { KeyListeners } from './key-listeners';
 import type { StoreKey } from './keys';
 import type { LocalStore } from './local-store';
+import type { OtherWriters } from './other-writers';
 import type { OverflowBackend } from './overflow';
 
 /** The part of Capacitor's Preferences plugin that the store uses. */
@@ -36,20 +37,32 @@ interface Unsaved {
  * the storage does not hold the key. A write refused by both is not reported:
  * the value is kept in memory and read back for the rest of the run, so that
  * the app goes on as if it had been stored, while the device keeps what it held.
+ *
+ * Each write is counted as it is issued (`writeCount`), and so is each write the
+ * other writers of the device's storage tell of, when they are given.
  */
 export class PreferencesStore implements LocalStore {
   private tail: Promise<unknown>;
   private readonly unsaved = new Map<StoreKey, Unsaved>();
   private readonly listeners = new KeyListeners();
   private readonly overflowKeys: ReadonlySet<StoreKey>;
+  private readonly counts = new Map<string, number>();
+  /** Writes told of without a key: every key counts them. */
+  private everyKey = 0;
 
   constructor(
     private readonly backend: PreferencesBackend,
     group: string,
     private readonly overflow?: Overflow,
+    private readonly others?: OtherWriters,
   ) {
     this.tail = backend.configure({ group });
     this.overflowKeys = new Set(overflow?.keys ?? []);
+    others?.listen((key) => (key === undefined ? this.everyKey++ : this.count(key)));
+  }
+
+  writeCount(key: StoreKey): number {
+    return (this.counts.get(key) ?? 0) + this.everyKey;
   }
 
   get(key: StoreKey): Promise<string | undefined> {
@@ -97,6 +110,7 @@ export class PreferencesStore implements LocalStore {
   }
 
   hold(key: StoreKey, value: string): Promise<void> {
+    this.count(key);
     // kept as a write the device refused is kept: read back for the run, until the device's value changes
     return this.enqueue(async () => {
       this.unsaved.set(key, { value, beneath: await this.beneath(key) });
@@ -122,16 +136,24 @@ export class PreferencesStore implements LocalStore {
   }
 
   private write(key: StoreKey, value: string | undefined, operation: () => Promise<void>): Promise<void> {
+    this.count(key);
     return this.enqueue(async () => {
       try {
         await operation();
-        this.unsaved.delete(key);
       } catch {
         this.unsaved.set(key, { value, beneath: await this.beneath(key) });
+        return;
       }
+      this.unsaved.delete(key);
+      // only a write the device took: one kept for this run is this tab's alone
+      this.others?.tell(key);
     })
       .catch(() => undefined)
       .then(() => this.listeners.tell(key));
+  }
+
+  private count(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
   }
 
   private async beneath(key: StoreKey): Promise<string | null> {
