@@ -28,8 +28,8 @@ import { firstTiles } from './first-tiles';
 import { MapFits } from './map-fits';
 import { placeBeside } from './placement';
 import { pinnedInView, PIN_LIMITS } from './stop-grid';
-import { stopIndexOf, worldSize, type PixelBox, type StopIndex } from './stop-index';
-import { visiblePictures, type Opaque } from './stop-pictures';
+import { stopIndexOf, type PixelBox, type StopIndex } from './stop-index';
+import { tilePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
   MAP_CONFIG,
@@ -1005,19 +1005,17 @@ function drawPictures(
   if (!context) return;
   const image = scaledPicture(picture, ratio, kind);
   const [width, height] = [kind.iconSize[0] * ratio, kind.iconSize[1] * ratio];
-  const [x, y] = kind.iconAnchor;
-  const size = worldSize(zoom);
-  // sorted below: the tree's order will do
-  const corners = index.touchingAnyOrder(box, zoom, { size: kind.iconSize, anchor: kind.iconAnchor }).map((place) => {
-    const [tipX, tipY] = [index.pixelX(place, size), index.pixelY(place, size)];
-    return { place, tipY, left: tipX - x - box.left, top: tipY - y - box.top };
-  });
-  // front first, to find those hidden; then drawn back to front
-  corners.sort((a, b) => b.tipY - a.tipY || b.place - a.place);
-  const shown = visiblePictures(corners, picture.opaque, box.right - box.left);
+  const { lefts, tops, shown } = tilePictures(
+    index,
+    box,
+    zoom,
+    { size: kind.iconSize, anchor: kind.iconAnchor },
+    picture.opaque,
+  );
+  // drawn back to front
   for (let i = shown.length - 1; i >= 0; i--) {
-    const corner = corners[shown[i] ?? -1];
-    if (corner) context.drawImage(image, corner.left * ratio, corner.top * ratio, width, height);
+    const at = shown[i] ?? -1;
+    context.drawImage(image, (lefts[at] ?? 0) * ratio, (tops[at] ?? 0) * ratio, width, height);
   }
 }
 
