@@ -96,8 +96,10 @@ interface City<S> {
   readonly tappable: boolean;
   /** The pins standing now, by the stop's place in `places`. */
   readonly pinned: Map<number, Pin<S>>;
-  /** Whether the stop layer is drawing tiles of the view. */
-  loading?: boolean;
+  /** Whether the stop layer is drawing tiles of the view, or has drawn them and they are yet to be on screen. */
+  painting?: boolean;
+  /** Counts the stop layer's drawings of the view: a frame seen after an older one ends none. */
+  paints: number;
 }
 
 /** The live map and one layer group per input, so that each input redraws only its own layers. */
@@ -120,6 +122,8 @@ interface Drawn<S> {
   city?: City<S>;
   /** Counts the drawings of the stops: a city's layer, added in a task to come, is added only for the latest. */
   stopsDrawing: number;
+  /** Whether a city's stop layer is to be added in a task to come. */
+  cityDue?: boolean;
   /** Whether the city's pins are to be placed in a task to come. */
   pinsDue?: boolean;
   /** The stop's picture for the stop layer, and where it is opaque, loaded once the map draws a city. */
@@ -464,11 +468,16 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private drawRoutes(d: Drawn<S>, routes: readonly MapRoute[]): void {
     d.routes.clearLayers();
     const drawing = ++d.routesDrawing;
-    // a city's routes are read in a task of their own too: their shapes are hundreds of thousands of points
     if (Array.isArray(routes) && routes.length > ROUTES_ON_CANVAS) {
-      this.clock.setTimeout(() => {
-        if (drawing === d.routesDrawing) this.drawLines(d, routeLines(routes), drawing);
-      }, 0);
+      // a city's routes are read in a task of their own, once its stops are drawn, a while at most: their
+      // shapes are hundreds of thousands of points, and the stops are what a city's map is first looked at for
+      let waits = 0;
+      const read = () => {
+        if (drawing !== d.routesDrawing) return;
+        if (paintingStops(d) && waits++ < ROUTES_WAITS) this.clock.setTimeout(read, ROUTES_WAIT_MS);
+        else this.drawLines(d, routeLines(routes), drawing);
+      };
+      this.clock.setTimeout(read, 0);
     } else this.drawLines(d, routeLines(routes), drawing);
   }
 
@@ -481,7 +490,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const batch = (from: number) => {
       if (drawing !== d.routesDrawing) return;
       // the stops are what a city's map is first looked at for: the lines wait for the tiles of the view, a while
-      if (renderer && d.city?.loading && waits++ < ROUTES_WAITS) {
+      if (renderer && paintingStops(d) && waits++ < ROUTES_WAITS) {
         this.clock.setTimeout(() => batch(from), ROUTES_WAIT_MS);
         return;
       }
@@ -526,6 +535,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     d.stopsDrawing++;
     d.city?.layer.remove();
     d.city = undefined;
+    d.cityDue = false;
     delete d.map.getContainer().dataset['stopsDrawn'];
     if (markers.length > PIN_LIMITS.most) {
       this.drawCity(d, markers, tappable);
@@ -571,6 +581,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   /** A city's stops: the stop layer draws them all, pins stand for those of the view a finger can tell apart. */
   private drawCity(d: Drawn<S>, places: { stop: S; at: LatLng }[], tappable: boolean): void {
     const drawing = d.stopsDrawing;
+    d.cityDue = true;
     // fetched and looked at meanwhile
     d.stopPicture ??= loadPicture(MARKER_KINDS.stop);
     // in a task of its own: the screen's own drawing and its fit, often in this task, have enough to do
@@ -585,16 +596,24 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
       map.createPane(STOP_LAYER_PANE.name).style.zIndex = String(STOP_LAYER_PANE.zIndex);
     const index = stopIndexOf(places.map(({ at }) => at));
     const layer = this.stopLayer(d, index);
-    const city: City<S> = { index, places, layer, tappable, pinned: new Map() };
+    const city: City<S> = { index, places, layer, tappable, pinned: new Map(), paints: 0 };
     d.city = city;
+    d.cityDue = false;
     // drawn once the tiles of the view are: a move that needs new ones takes the word back until they are
     layer.on('loading', () => {
-      city.loading = true;
+      city.painting = true;
+      city.paints++;
       delete map.getContainer().dataset['stopsDrawn'];
     });
     layer.on('load', () => {
-      city.loading = false;
       if (d.city === city) this.stopsDrawn(d, places.length);
+      // the lines wait for the frame that shows the tiles, and the task after it
+      const paint = city.paints;
+      requestAnimationFrame(() =>
+        this.clock.setTimeout(() => {
+          if (city.paints === paint) city.painting = false;
+        }, 0),
+      );
     });
     layer.addTo(map);
     // in a task of its own, after the fit that the screen may ask for with its stops
@@ -920,6 +939,11 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   private pin(d: Drawn<S>, at: LatLng, icon: Leaflet.Icon, kind: MarkerKind, alt: string): Leaflet.Marker {
     return d.L.marker(at, { icon, alt, zIndexOffset: kind.zIndexOffset, interactive: false, keyboard: false });
   }
+}
+
+/** Whether a city's stops are being drawn for the view, or are yet to be on screen: a city's route lines wait. */
+function paintingStops(d: Drawn<MapPlace>): boolean {
+  return !!d.cityDue || !!d.city?.painting;
 }
 
 /** A stop's name for its pin and the list of stops, as plain text. */
