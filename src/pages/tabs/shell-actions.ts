@@ -8,6 +8,7 @@ import { FIRST_SCREEN } from '../../platform/first-screen';
 import { CLOCK } from '../../platform/platform.tokens';
 import { Translations } from '../../platform/translations';
 import { LOCAL_STORE } from '../../store/store.token';
+import { prepareCityStops } from '../../shared/map-view/city-preparation';
 
 /**
  * The two title-bar buttons of every tab screen: the stop search and the
@@ -22,9 +23,13 @@ export class ShellActions {
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
-    // once the first screen is in, and the phone idle: the search's code loaded and a city's stops sorted before a tap
+    // once the first screen is in, and the phone idle: the search's code loaded and a city's stops sorted before a
+    // tap, and the index of a city's Stops map built
     const clock = inject(CLOCK, { optional: true }) ?? platformClock;
-    void inject(FIRST_SCREEN, { optional: true })?.settled.then(() => whenIdle(clock, () => void this.prepareSearch()));
+    void inject(FIRST_SCREEN, { optional: true })?.settled.then(() => {
+      whenIdle(clock, () => void this.prepareSearch());
+      prepareCityStops(this.injector.get(LOCAL_STORE), (work) => whenIdle(clock, work));
+    });
   }
 
   private async prepareSearch(): Promise<void> {
