@@ -652,18 +652,23 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
         const ratio = Math.max(1, Math.ceil(devicePixelRatio));
         tile.width = size.x * ratio;
         tile.height = size.y * ratio;
+        const box = {
+          left: coords.x * size.x,
+          top: coords.y * size.y,
+          right: (coords.x + 1) * size.x,
+          bottom: (coords.y + 1) * size.y,
+        };
+        // a tile beyond the town's edges stays empty: done at once, once the library holds it, in no task of its own
+        if (!index.mayMeet(box, coords.z, { size: kind.iconSize, anchor: kind.iconAnchor })) {
+          void Promise.resolve().then(() => done(undefined, tile));
+          return tile;
+        }
         picture.then(
           // each tile in a task of its own: a view's tiles never add up to one long task
           (loaded) =>
             clock.setTimeout(() => {
               // a tile the view has moved away from before its turn: the map no longer waits for it
               if (!tile.isConnected) return;
-              const box = {
-                left: coords.x * size.x,
-                top: coords.y * size.y,
-                right: (coords.x + 1) * size.x,
-                bottom: (coords.y + 1) * size.y,
-              };
               drawPictures(tile, ratio, box, index, coords.z, loaded, kind);
               done(undefined, tile);
             }, 0),

@@ -111,3 +111,38 @@ describe('one index for the maps that show the same stops', () => {
     expect(stopIndexOf(lists[1] as LatLng[])).not.toBe(second);
   });
 });
+
+describe('whether a tile may meet a stop', () => {
+  const places = scattered(400);
+  const index = new StopIndex(places);
+
+  it('is no only where no picture meets it, beyond each edge of the town, within a px', () => {
+    for (const zoom of [11, 14, 17]) {
+      const pixels = places.map((place) => pixelOf(worldPoint(place), zoom));
+      const most = (key: (p: { x: number; y: number }) => number) =>
+        pixels.reduce((best, p) => (key(p) > key(best) ? p : best));
+      const [east, west, north, south] = [most((p) => p.x), most((p) => -p.x), most((p) => -p.y), most((p) => p.y)];
+      // beside each edge, level with the stop at that edge: a tile its picture reaches, and one 2 px further
+      // out, a px left for the rounding of a point
+      const beside = (x: number, y: number): PixelBox => ({ left: x, top: y, right: x + 128, bottom: y + 128 });
+      const boxes: [PixelBox, boolean][] = [
+        [beside(east.x + 11, east.y - 64), true],
+        [beside(east.x + 13, east.y - 64), false],
+        [beside(west.x - 139, west.y - 64), true],
+        [beside(west.x - 141, west.y - 64), false],
+        [beside(north.x - 64, north.y - 166), true],
+        [beside(north.x - 64, north.y - 168), false],
+        [beside(south.x - 64, south.y + 1), true],
+        [beside(south.x - 64, south.y + 3), false],
+      ];
+      for (const [box, may] of boxes) {
+        expect(index.mayMeet(box, zoom, PIN)).toBe(may);
+        expect(index.touching(box, zoom, PIN).length > 0).toBe(may);
+      }
+    }
+  });
+
+  it('is no for an index of no stops', () => {
+    expect(new StopIndex([]).mayMeet({ left: 0, top: 0, right: 1e9, bottom: 1e9 }, 10, PIN)).toBe(false);
+  });
+});

@@ -128,6 +128,25 @@ export class StopIndex {
   touchingAnyOrder(box: PixelBox, zoom: number, picture: PictureBox): number[] {
     return this.inBoxAnyOrder(reachOf(box, picture), zoom);
   }
+
+  /**
+   * Whether a stop's picture may meet the box, told from where the stops lie
+   * as a whole: false only where touching finds none, at the cost of a look
+   * at four numbers, as for the tiles of a view beyond the town's edges.
+   */
+  mayMeet(box: PixelBox, zoom: number, picture: PictureBox): boolean {
+    const tree = this.tree;
+    if (!tree) return false;
+    const size = worldSize(zoom);
+    const reach = reachOf(box, picture);
+    // with inBox's room for a point that rounds onto the box's edge
+    return (
+      tree.minX * size <= reach.right + 0.5 &&
+      tree.maxX * size >= reach.left - 0.5 &&
+      tree.minY * size <= reach.bottom + 0.5 &&
+      tree.maxY * size >= reach.top - 0.5
+    );
+  }
 }
 
 /** A picture's size, and its anchor on its point, in px. */
