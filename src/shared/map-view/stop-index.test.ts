@@ -57,6 +57,28 @@ describe('finding stops by where they stand', () => {
     }
   });
 
+  it('finds every stop in a box around the whole town, and all but those at an edge in one a px smaller', () => {
+    for (let at = 10; at <= 19; at++) {
+      const all = places.map((place) => pixelOf(worldPoint(place), at));
+      const [xs, ys] = [all.map((p) => p.x), all.map((p) => p.y)];
+      const town = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+      expect(index.inBox(town, at)).toHaveLength(places.length);
+      const around = { left: town.left - 3, top: town.top - 3, right: town.right + 3, bottom: town.bottom + 3 };
+      for (const box of [
+        around,
+        { ...around, left: town.left + 1 },
+        { ...around, top: town.top + 1 },
+        { ...around, right: town.right - 1 },
+        { ...around, bottom: town.bottom - 1 },
+      ]) {
+        const found = index.inBox(box, at);
+        expect(found).toHaveLength(
+          all.filter(({ x, y }) => box.left <= x && x <= box.right && box.top <= y && y <= box.bottom).length,
+        );
+      }
+    }
+  });
+
   it('counts a stop on the edge of a box in it', () => {
     const { x, y } = pixels[5] ?? { x: 0, y: 0 };
     expect(index.inBox({ left: x, top: y, right: x, bottom: y }, zoom)).toContain(5);

@@ -97,10 +97,20 @@ export class StopIndex {
 
   /** As inBox, in whatever order the tree finds them: a caller that orders them itself spares the sort. */
   inBoxAnyOrder(box: PixelBox, zoom: number): number[] {
-    if (!this.tree) return [];
+    const tree = this.tree;
+    if (!tree) return [];
     const size = worldSize(zoom);
+    // a box around the whole town, as a fit to all its stops is, holds every stop however its point rounds
+    if (
+      box.left <= tree.minX * size - 0.5 &&
+      box.right >= tree.maxX * size + 0.5 &&
+      box.top <= tree.minY * size - 0.5 &&
+      box.bottom >= tree.maxY * size + 0.5
+    ) {
+      return Array.from({ length: this.size }, (_, stop) => stop);
+    }
     // a point that rounds onto the box's edge belongs to it
-    const found = this.tree.search(
+    const found = tree.search(
       (box.left - 0.5) / size,
       (box.top - 0.5) / size,
       (box.right + 0.5) / size,
