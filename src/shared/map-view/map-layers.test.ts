@@ -3,8 +3,10 @@ import {
   allRoutes,
   boundsOf,
   busMarkers,
+  fitPlacesOf,
   LINE_KINDS,
   MARKER_KINDS,
+  noteListBox,
   touchBox,
   PANES,
   pointOf,
@@ -14,6 +16,7 @@ import {
   type MapPlace,
 } from './map-layers';
 import { nth } from '../../testing/nth';
+import { MAP_CENTER_VARIANTS, mapCenterPlaces } from './map-center';
 
 const texts = { passenger: 'passenger', passengers: 'passengers' };
 
@@ -186,5 +189,43 @@ describe('the box a fit spans', () => {
     ],
   ])('%s', (_, places, box) => {
     expect(boundsOf(places)).toEqual(box);
+  });
+});
+
+describe('the box of a list of stops a map has drawn', () => {
+  const list: MapPlace[] = [
+    { latitude: 41.61, longitude: 1.82 },
+    { latitude: 0, longitude: 5 },
+    { latitude: 41.65, longitude: -0.2 },
+    { latitude: 'north', longitude: 1 },
+    { latitude: 41.6, longitude: 1.9 },
+  ];
+
+  it('spans in a fit what the whole list spans, with the device or without', () => {
+    const noted = [...list];
+    noteListBox(noted, stopMarkers(noted));
+    expect(fitPlacesOf(noted)).toHaveLength(2);
+    for (const variant of [MAP_CENTER_VARIANTS.stops, MAP_CENTER_VARIANTS.routeMap]) {
+      for (const device of [
+        { latitude: 41.7, longitude: 2.5 },
+        { latitude: 41.62, longitude: 1.83 },
+      ]) {
+        const whole = boundsOf(mapCenterPlaces(variant, { device, stops: noted }));
+        expect(boundsOf(mapCenterPlaces(variant, { device, stops: fitPlacesOf(noted) }))).toEqual(whole);
+      }
+    }
+  });
+
+  it('is the list itself until the map has drawn that very list, and nothing for a list of no placed stop', () => {
+    const drawn = [...list];
+    noteListBox(drawn, stopMarkers(drawn));
+    const same = [...list];
+    expect(fitPlacesOf(same)).toBe(same);
+    const nowhere = [{ latitude: 0, longitude: 1 }];
+    noteListBox(nowhere, stopMarkers(nowhere));
+    expect(fitPlacesOf(nowhere)).toEqual([]);
+    expect(
+      boundsOf(mapCenterPlaces(MAP_CENTER_VARIANTS.routeMap, { device: list[0] ?? {}, stops: [] })),
+    ).toBeUndefined();
   });
 });

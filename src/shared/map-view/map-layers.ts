@@ -216,3 +216,36 @@ export function boundsOf(places: readonly (MapPlace | undefined | null)[]): Box 
   }
   return any ? { south, west, north, east } : undefined;
 }
+
+/**
+ * The boxes of the lists of stops a map has drawn, each kept with its very
+ * list (a screen sets a new list for each reading, never changing one it set):
+ * a fit to all of a city's stops would look at each of them again.
+ */
+const listBoxes = new WeakMap<readonly unknown[], Box | null>();
+
+/** Notes the box of a list from its stops' markers, as stopMarkers found them. */
+export function noteListBox(list: readonly unknown[], markers: readonly { at: LatLng }[]): void {
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { at } of markers) {
+    south = Math.min(south, at[0]);
+    west = Math.min(west, at[1]);
+    north = Math.max(north, at[0]);
+    east = Math.max(east, at[1]);
+  }
+  listBoxes.set(list, markers.length > 0 ? { south, west, north, east } : null);
+}
+
+/**
+ * Stands in for a list of stops in a fit: the two corners of its box when the
+ * box is noted, which a fit spans as it spans the whole list; else the list.
+ */
+export function fitPlacesOf(list: readonly MapPlace[]): readonly MapPlace[] {
+  const box = listBoxes.get(list);
+  if (box === undefined) return list;
+  if (box === null) return [];
+  return [
+    { latitude: box.south, longitude: box.west },
+    { latitude: box.north, longitude: box.east },
+  ];
+}

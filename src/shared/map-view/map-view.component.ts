@@ -32,8 +32,10 @@ import { stopIndexOf, type PixelBox, type StopIndex } from './stop-index';
 import { tilePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
+  fitPlacesOf,
   MAP_CONFIG,
   MARKER_KINDS,
+  noteListBox,
   PANES,
   routeLines,
   STOP_LAYER_PANE,
@@ -275,7 +277,8 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   /** A screen's `setMapCenter`: the fit of its own row of the table, over the scene it holds now. */
   center(screen: MapCenterScreen, scene: MapScene): void {
     const variant = MAP_CENTER_VARIANTS[screen];
-    this.fit(mapCenterPlaces(variant, scene), variant.delayMs);
+    const stops = Array.isArray(scene.stops) ? fitPlacesOf(scene.stops) : scene.stops;
+    this.fit(mapCenterPlaces(variant, { ...scene, stops }), variant.delayMs);
   }
 
   /**
@@ -527,6 +530,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
 
   private drawStops(d: Drawn<S>, stops: readonly S[], tappable: boolean): void {
     const markers = stopMarkers(stops);
+    if (Array.isArray(stops)) noteListBox(stops, markers);
     this.closeChoice();
     // a pin that had the focus hands it on to the pin drawn anew for its stop
     const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;

@@ -107,7 +107,9 @@ export class StopIndex {
       box.top <= tree.minY * size - 0.5 &&
       box.bottom >= tree.maxY * size + 0.5
     ) {
-      return Array.from({ length: this.size }, (_, stop) => stop);
+      const all = new Array<number>(this.size);
+      for (let stop = 0; stop < all.length; stop++) all[stop] = stop;
+      return all;
     }
     // a point that rounds onto the box's edge belongs to it
     const found = tree.search(
