@@ -19,22 +19,28 @@ export class ShellActions {
   private readonly translations = inject(Translations);
   private readonly injector = inject(Injector);
   private readonly back = inject(BackNavigation);
+  private readonly clock = inject(CLOCK, { optional: true }) ?? platformClock;
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
-    // once the first screen is in, and the phone idle: the search's code loaded and a city's stops sorted before a tap
-    const clock = inject(CLOCK, { optional: true }) ?? platformClock;
-    void inject(FIRST_SCREEN, { optional: true })?.settled.then(() => whenIdle(clock, () => void this.prepareSearch()));
+    // once the first screen is in, and the phone idle: the search's code loaded, a city's stops sorted and its page made before a tap
+    void inject(FIRST_SCREEN, { optional: true })?.settled.then(() => this.prepareSearchWhenIdle());
+  }
+
+  private prepareSearchWhenIdle(): void {
+    whenIdle(this.clock, () => void this.prepareSearch());
   }
 
   private async prepareSearch(): Promise<void> {
     try {
-      const [{ StopSearch }] = await Promise.all([
+      const [{ StopSearch }, , , { SearchPages }] = await Promise.all([
         import('../../components/search/search'),
         import('../../components/search/search.component'),
         import('../../platform/overlays'),
+        import('../../components/search/search-pages'),
       ]);
       await StopSearch.prepare(this.injector.get(LOCAL_STORE));
+      this.injector.get(SearchPages).prepare();
     } catch {
       // the tap loads and sorts them itself
     }
@@ -43,7 +49,10 @@ export class ShellActions {
   openSearch(): Promise<void> {
     return this.back.open(async () => {
       const { SearchComponent } = await import('../../components/search/search.component');
-      return this.openModal(SearchComponent, 'Stops');
+      const layer = await this.openModal(SearchComponent, 'Stops');
+      // the next opening's page, once this one has gone
+      void layer.gone?.then(() => this.prepareSearchWhenIdle());
+      return layer;
     });
   }
 
