@@ -39,6 +39,16 @@ describe('a page made ahead', () => {
     expect(second.destroyed).toBe(0);
   });
 
+  it('is there to read again only while it waits for its opening', () => {
+    const { ready } = pool();
+    expect(ready.waiting).toBeUndefined();
+    ready.prepare();
+    const waiting = ready.waiting;
+    expect(waiting?.n).toBe(1);
+    expect(ready.take()).toBe(waiting);
+    expect(ready.waiting).toBeUndefined();
+  });
+
   it('is made at the opening when none was made ahead', () => {
     const { ready, pages } = pool();
     expect(ready.take().n).toBe(1);

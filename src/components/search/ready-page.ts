@@ -18,6 +18,11 @@ export class ReadyPage<P extends MadePage> {
 
   constructor(private readonly make: () => P) {}
 
+  /** The page made ahead, while it waits for its opening. */
+  get waiting(): P | undefined {
+    return this.ready;
+  }
+
   /** Makes the next page now, unless one is waiting or shown. */
   prepare(): void {
     if (this.ready || this.shown) return;

@@ -74,18 +74,21 @@ export class SearchListComponent implements OnDestroy {
 
   /**
    * The page may be made before its opening: it learns here the stack it
-   * stands in and the modal page that shows it, and reads the stops again if
-   * the store holds others since it was made.
+   * stands in and the modal page that shows it.
    */
   placeIn(nav: NavStack, modal: HTMLElement | undefined): void {
     this.nav = nav;
     if (modal) modal.addEventListener('ionModalDidPresent', () => this.showNow(), { once: true });
     else this.showNow();
-    void this.loaded.then(async () => {
-      if (!(await this.search.changed())) return;
-      await this.search.load();
-      this.getItems(this.query);
-    });
+    void this.readAgain();
+  }
+
+  /** Reads the stops again if the store holds others since the page read them, keeping the query. */
+  async readAgain(): Promise<void> {
+    await this.loaded;
+    if (!(await this.search.changed())) return;
+    await this.search.load();
+    this.getItems(this.query);
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, Injectable, Injector, createComponent, inject } from '@angular/core';
+import { StoreKey } from '../../store/keys';
+import { LOCAL_STORE } from '../../store/store.token';
 import { SearchListComponent } from './search-list.component';
 import { ReadyPage, type MadePage } from './ready-page';
 
@@ -30,6 +32,11 @@ function waitingRoom(): HTMLElement {
 export class SearchPages {
   private readonly injector = inject(Injector);
   private readonly pages = new ReadyPage<SearchPage>(() => this.make());
+
+  constructor() {
+    // a refresh that stores other stops reaches the page waiting, before its tap
+    inject(LOCAL_STORE).watch(StoreKey.stops, () => void this.pages.waiting?.list.readAgain());
+  }
 
   prepare(): void {
     this.pages.prepare();
