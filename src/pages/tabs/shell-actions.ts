@@ -20,6 +20,8 @@ export class ShellActions {
   private readonly injector = inject(Injector);
   private readonly back = inject(BackNavigation);
   private readonly clock = inject(CLOCK, { optional: true }) ?? platformClock;
+  /** The search's code once loaded: an import of a module already loaded still waits a task or two. */
+  private searchCode: Promise<SearchCode> | undefined;
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
@@ -31,14 +33,26 @@ export class ShellActions {
     whenIdle(this.clock, () => void this.prepareSearch());
   }
 
+  private loadSearchCode(): Promise<SearchCode> {
+    this.searchCode ??= Promise.all([
+      import('../../components/search/search'),
+      import('../../components/search/search.component'),
+      import('../../platform/overlays'),
+      import('../../components/search/search-pages'),
+    ]).then(([{ StopSearch }, { SearchComponent }, { presentModal }, { SearchPages }]) => ({
+      StopSearch,
+      SearchComponent,
+      presentModal,
+      SearchPages,
+    }));
+    // a failed load is tried again at the next call
+    this.searchCode.catch(() => (this.searchCode = undefined));
+    return this.searchCode;
+  }
+
   private async prepareSearch(): Promise<void> {
     try {
-      const [{ StopSearch }, , , { SearchPages }] = await Promise.all([
-        import('../../components/search/search'),
-        import('../../components/search/search.component'),
-        import('../../platform/overlays'),
-        import('../../components/search/search-pages'),
-      ]);
+      const { StopSearch, SearchPages } = await this.loadSearchCode();
       await StopSearch.prepare(this.injector.get(LOCAL_STORE));
       this.injector.get(SearchPages).prepare();
     } catch {
@@ -48,8 +62,8 @@ export class ShellActions {
 
   openSearch(): Promise<void> {
     return this.back.open(async () => {
-      const { SearchComponent } = await import('../../components/search/search.component');
-      const layer = await this.openModal(SearchComponent, 'Stops');
+      const { SearchComponent, presentModal } = await this.loadSearchCode();
+      const layer = await presentModal(this.injector, SearchComponent, this.translations.instant('Stops'));
       // the next opening's page, once this one has gone
       void layer.gone?.then(() => this.prepareSearchWhenIdle());
       return layer;
@@ -114,6 +128,13 @@ export class ShellActions {
     const { presentPopover } = await import('../../platform/overlays');
     return presentPopover(this.injector, component, 'panel-popover', this.translations.instant(name));
   }
+}
+
+interface SearchCode {
+  StopSearch: typeof import('../../components/search/search').StopSearch;
+  SearchComponent: Type<unknown>;
+  presentModal: typeof import('../../platform/overlays').presentModal;
+  SearchPages: typeof import('../../components/search/search-pages').SearchPages;
 }
 
 function whenIdle(clock: Clock, work: () => void): void {
