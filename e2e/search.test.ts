@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import STOPS from '../src/services/network/stops.json' with { type: 'json' };
 import { expect, storedJson, storedValues, test } from './fixtures';
 
 async function openSearch(page: Page): Promise<void> {
@@ -79,5 +80,75 @@ test.describe('the stop search', () => {
     expect(atEntry).toBeGreaterThan(5);
     expect(atEntry).toBeLessThan(78);
     await expect(shown(page)).toHaveCount(78);
+  });
+
+  test.describe('made ready before the tap', () => {
+    // the search's page for the next opening, made while the app is idle
+    const ready = (page: Page) => page.locator('.search-ahead app-search-list ion-list.stops ion-item').first();
+    const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+    test('is out of reach of screen readers and the keyboard until it opens', async ({ page, open }) => {
+      await open();
+      await expect(ready(page)).toBeAttached();
+      await expect(page.getByRole('searchbox')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Tancar' })).toHaveCount(0);
+      for (let press = 0; press < 30; press++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.closest('.search-ahead') ?? null)).toBeNull();
+      }
+      await openSearch(page);
+      await expect(page.getByRole('searchbox')).toHaveCount(1);
+    });
+
+    test('opens afresh each time: an empty field, the whole list from its top, no stop left open in it', async ({
+      page,
+      open,
+    }) => {
+      await open();
+      await openSearch(page);
+      await expect(shown(page)).toHaveCount(78);
+      await page.locator('app-search-list .results').evaluate((box) => (box.scrollTop = 400));
+      await field(page).fill('major');
+      await shown(page).filter({ hasText: 'Plaça Major' }).click();
+      await expect(page.locator('ion-modal app-stop')).toHaveCount(1);
+      // closed with the stop's detail on top of the search
+      await page
+        .locator('ion-modal')
+        .evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(ready(page)).toBeAttached();
+
+      await openSearch(page);
+      await expect(page.locator('ion-modal app-stop')).toHaveCount(0);
+      await expect(field(page)).toHaveValue('');
+      await expect(shown(page)).toHaveCount(78);
+      expect(await page.locator('app-search-list .results').evaluate((box) => box.scrollTop)).toBe(0);
+      await expect(page.locator('app-search-list ion-item[aria-posinset="1"]')).toBeInViewport();
+      await field(page).fill('major');
+      await expect(shown(page)).toHaveText(['Carrer Major', 'Plaça Major']);
+    });
+
+    test('shows the stops that a refresh stored after it was made', async ({ page, open }) => {
+      // the phone starts with a few stops only; the refresh brings the town's, once the search is ready
+      const few = (STOPS as { name: string }[]).slice(0, 5);
+      await page.addInitScript((text) => localStorage.setItem('_myDb.raveltoStopsV1', text), JSON.stringify(few));
+      let release = () => undefined as void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/\/line\?/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await open();
+      await expect(ready(page)).toBeAttached();
+      await expect(page.locator('.search-ahead app-search-list ion-list.stops ion-item')).toHaveCount(few.length);
+      release();
+      await expect
+        .poll(async () => storedJson<unknown[]>(await storedValues(page), 'raveltoStopsV1').length)
+        .toBeGreaterThan(few.length);
+      const names = storedJson<{ name: string }[]>(await storedValues(page), 'raveltoStopsV1').map((s) => s.name);
+
+      await openSearch(page);
+      await expect(shown(page)).toHaveText([...names].sort(byCodes));
+    });
   });
 });

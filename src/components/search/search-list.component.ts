@@ -9,11 +9,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular/standalone';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { BackNavigation } from '../../platform/back-navigation';
+import { BackNavigation, type NavStack } from '../../platform/back-navigation';
 import { dismissModal } from '../../platform/overlays';
 import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
@@ -33,7 +32,9 @@ import { StopSearch } from './search';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchListComponent implements OnDestroy {
-  private readonly nav = inject(IonNav);
+  /** The page stack it stands in, once placed in one. */
+  private nav: NavStack | undefined;
+  private query = '';
   private readonly back = inject(BackNavigation);
   private readonly translations = inject(Translations);
   private readonly field = viewChild.required<ElementRef<HTMLIonSearchbarElement>>('field');
@@ -51,20 +52,43 @@ export class SearchListComponent implements OnDestroy {
   private readonly scope = new StopScope();
   /** The rows of the shown list that stand in the page; there once the page is laid out. */
   protected readonly list = signal<ListWindow | undefined>(undefined);
+  private readonly loaded: Promise<void>;
+  private readonly shown: Promise<void>;
+  private showNow: () => void = () => undefined;
 
   constructor() {
     addIcons({ close });
     // the field's own element, typed at through its input events
     defineSearchbar();
-    void this.search.load().then(() => this.showRows());
+    this.shown = new Promise((done) => (this.showNow = done));
+    this.loaded = this.search.load().then(() => this.showRows());
     afterNextRender(() => {
       void this.nameField();
       const scroller = this.results().nativeElement;
       const list = this.rows().nativeElement;
       const area = this.layer().nativeElement;
-      this.list.set(new ListWindow({ scroller, list, area }, entered(area)));
+      this.list.set(new ListWindow({ scroller, list, area }, this.shown));
       this.showRows();
     });
+  }
+
+  /**
+   * The page may be made before its opening: it learns here the stack it
+   * stands in and the modal page that shows it.
+   */
+  placeIn(nav: NavStack, modal: HTMLElement | undefined): void {
+    this.nav = nav;
+    if (modal) modal.addEventListener('ionModalDidPresent', () => this.showNow(), { once: true });
+    else this.showNow();
+    void this.readAgain();
+  }
+
+  /** Reads the stops again if the store holds others since the page read them, keeping the query. */
+  async readAgain(): Promise<void> {
+    await this.loaded;
+    if (!(await this.search.changed())) return;
+    await this.search.load();
+    this.getItems(this.query);
   }
 
   ngOnDestroy(): void {
@@ -72,7 +96,8 @@ export class SearchListComponent implements OnDestroy {
   }
 
   getItems(text: string | null | undefined): void {
-    this.search.getItems(text ?? '');
+    this.query = text ?? '';
+    this.search.getItems(this.query);
     this.showRows();
   }
 
@@ -81,7 +106,7 @@ export class SearchListComponent implements OnDestroy {
   }
 
   goToStop(stop: Stop): void {
-    void this.back.push(this.nav, StopComponent, { stop, scope: this.scope });
+    if (this.nav) void this.back.push(this.nav, StopComponent, { stop, scope: this.scope });
   }
 
   close(): void {
@@ -116,14 +141,4 @@ export class SearchListComponent implements OnDestroy {
   protected closeOutside(event: Event): void {
     if (event.target === event.currentTarget) this.close();
   }
-}
-
-/**
- * Settles once the modal page that holds `element` has finished coming in; at
- * once outside one. The list is first drawn while the page is made, before it comes in.
- */
-function entered(element: HTMLElement): Promise<void> {
-  const modal = element.closest('ion-modal');
-  if (!modal) return Promise.resolve();
-  return new Promise((done) => modal.addEventListener('ionModalDidPresent', () => done(), { once: true }));
 }

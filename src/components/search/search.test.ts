@@ -217,3 +217,39 @@ describe('one opening of the search', () => {
     expect(search.rows()).toEqual([]);
   });
 });
+
+describe('a search made ahead of its opening', () => {
+  const stored = (names: readonly string[]) => JSON.stringify(names.map((name, id) => ({ id, name })));
+
+  it('tells whether the store holds other stops than the ones it loaded', async () => {
+    const store = new MemoryStore();
+    store.data.set(StoreKey.stops, stored(NAMES));
+    const search = new StopSearch(store);
+    await search.load();
+    expect(await search.changed()).toBe(false);
+
+    // the refresh stores the network again: the same stops, written anew
+    store.data.set(StoreKey.stops, stored(NAMES));
+    expect(await search.changed()).toBe(false);
+
+    store.data.set(StoreKey.stops, stored([...NAMES, 'Estació']));
+    expect(await search.changed()).toBe(true);
+    await search.load();
+    expect(await search.changed()).toBe(false);
+    expect(search.stops().map((stop) => stop.name)).toContain('Estació');
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['stays without stops while the store holds none', undefined, undefined],
+    ['finds the stops stored since', undefined, stored(NAMES)],
+    ['finds the stops gone since', stored(NAMES), undefined],
+  ])('%s', async (_, before, after) => {
+    const store = new MemoryStore();
+    if (before !== undefined) store.data.set(StoreKey.stops, before);
+    const search = new StopSearch(store);
+    await search.load();
+    if (after === undefined) store.data.delete(StoreKey.stops);
+    else store.data.set(StoreKey.stops, after);
+    expect(await search.changed()).toBe(before !== after);
+  });
+});

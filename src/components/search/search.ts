@@ -121,10 +121,13 @@ export class StopIndex<S extends SearchStop> {
   }
 }
 
-async function storedStops(store: Pick<LocalStore, 'get'>): Promise<Stop[]> {
+/** The app's one parsed list of stops, as the store holds it now; undefined when it holds none. */
+async function storedItems(store: Pick<LocalStore, 'get'>): Promise<readonly unknown[] | undefined> {
   const list = await readSharedList(store, StoreKey.stops);
-  return list.kind === 'list' ? (list.items.filter(isRecord) as Stop[]) : [];
+  return list.kind === 'list' ? list.items : undefined;
 }
+
+const stopsOf = (items: readonly unknown[] | undefined): Stop[] => (items ?? []).filter(isRecord) as Stop[];
 
 /**
  * The stop search of one opening: the app's one parsed list of stops, sorted
@@ -138,13 +141,16 @@ export class StopSearch {
   /** The shown stops: their places in `stops`, in that order. */
   readonly rows = signal<readonly number[]>([]);
   private index = new StopIndex<Stop>([]);
+  /** The stored list the stops were read from. */
+  private source: readonly unknown[] | undefined;
 
   constructor(private readonly store: Pick<LocalStore, 'get'>) {}
 
   /** Reads and sorts the stored stops; an empty or unreadable list gives none. */
   async load(): Promise<void> {
     // the one parsed stop list of the app, sorted in a list of this opening's own
-    const stops = await storedStops(this.store);
+    this.source = await storedItems(this.store);
+    const stops = stopsOf(this.source);
     this.index = new StopIndex(stops, orderOf(stops.map(nameOf)));
     this.stops.set(this.index.sorted as Stop[]);
     this.rows.set(this.index.filter(''));
@@ -152,7 +158,12 @@ export class StopSearch {
 
   /** Sorts the stored stops ahead of an opening, which then finds them sorted. */
   static async prepare(store: Pick<LocalStore, 'get'>): Promise<void> {
-    orderOf((await storedStops(store)).map(nameOf));
+    orderOf(stopsOf(await storedItems(store)).map(nameOf));
+  }
+
+  /** Whether the store now holds another list of stops than the one last loaded. */
+  async changed(): Promise<boolean> {
+    return (await storedItems(this.store)) !== this.source;
   }
 
   getItems(query: string): void {

@@ -8,7 +8,6 @@ import { FIRST_SCREEN } from '../../platform/first-screen';
 import { CLOCK } from '../../platform/platform.tokens';
 import { Translations } from '../../platform/translations';
 import { LOCAL_STORE } from '../../store/store.token';
-import { prepareCityStops } from '../../shared/map-view/city-preparation';
 
 /**
  * The two title-bar buttons of every tab screen: the stop search and the
@@ -20,26 +19,56 @@ export class ShellActions {
   private readonly translations = inject(Translations);
   private readonly injector = inject(Injector);
   private readonly back = inject(BackNavigation);
+  private readonly clock = inject(CLOCK, { optional: true }) ?? platformClock;
+  /** The search's code once loaded: an import of a module already loaded still waits a task or two. */
+  private searchCode: Promise<SearchCode> | undefined;
 
   constructor() {
     addIcons({ timeOutline, cashOutline, personOutline, globeOutline, closeOutline });
-    // once the first screen is in, and the phone idle: the search's code loaded and a city's stops sorted before a
-    // tap, and the index of a city's Stops map built
-    const clock = inject(CLOCK, { optional: true }) ?? platformClock;
+    // once the first screen is in, and the phone idle: the search's code loaded, a city's stops sorted and its
+    // page made before a tap, and the index of a city's Stops map built
     void inject(FIRST_SCREEN, { optional: true })?.settled.then(() => {
-      whenIdle(clock, () => void this.prepareSearch());
-      prepareCityStops(this.injector.get(LOCAL_STORE), (work) => whenIdle(clock, work));
+      this.prepareSearchWhenIdle();
+      whenIdle(this.clock, () => void this.prepareCityStops());
     });
+  }
+
+  private async prepareCityStops(): Promise<void> {
+    try {
+      // loaded here, not with the first screen: a town never needs it
+      const { prepareCityStops } = await import('../../shared/map-view/city-preparation');
+      prepareCityStops(this.injector.get(LOCAL_STORE), (work) => whenIdle(this.clock, work));
+    } catch {
+      // the Stops screen builds its index itself
+    }
+  }
+
+  private prepareSearchWhenIdle(): void {
+    whenIdle(this.clock, () => void this.prepareSearch());
+  }
+
+  private loadSearchCode(): Promise<SearchCode> {
+    this.searchCode ??= Promise.all([
+      import('../../components/search/search'),
+      import('../../components/search/search.component'),
+      import('../../platform/overlays'),
+      import('../../components/search/search-pages'),
+    ]).then(([{ StopSearch }, { SearchComponent }, { presentModal }, { SearchPages }]) => ({
+      StopSearch,
+      SearchComponent,
+      presentModal,
+      SearchPages,
+    }));
+    // a failed load is tried again at the next call
+    this.searchCode.catch(() => (this.searchCode = undefined));
+    return this.searchCode;
   }
 
   private async prepareSearch(): Promise<void> {
     try {
-      const [{ StopSearch }] = await Promise.all([
-        import('../../components/search/search'),
-        import('../../components/search/search.component'),
-        import('../../platform/overlays'),
-      ]);
+      const { StopSearch, SearchPages } = await this.loadSearchCode();
       await StopSearch.prepare(this.injector.get(LOCAL_STORE));
+      this.injector.get(SearchPages).prepare();
     } catch {
       // the tap loads and sorts them itself
     }
@@ -47,8 +76,11 @@ export class ShellActions {
 
   openSearch(): Promise<void> {
     return this.back.open(async () => {
-      const { SearchComponent } = await import('../../components/search/search.component');
-      return this.openModal(SearchComponent, 'Stops');
+      const { SearchComponent, presentModal } = await this.loadSearchCode();
+      const layer = await presentModal(this.injector, SearchComponent, this.translations.instant('Stops'));
+      // the next opening's page, once this one has gone
+      void layer.gone?.then(() => this.prepareSearchWhenIdle());
+      return layer;
     });
   }
 
@@ -110,6 +142,13 @@ export class ShellActions {
     const { presentPopover } = await import('../../platform/overlays');
     return presentPopover(this.injector, component, 'panel-popover', this.translations.instant(name));
   }
+}
+
+interface SearchCode {
+  StopSearch: typeof import('../../components/search/search').StopSearch;
+  SearchComponent: Type<unknown>;
+  presentModal: typeof import('../../platform/overlays').presentModal;
+  SearchPages: typeof import('../../components/search/search-pages').SearchPages;
 }
 
 function whenIdle(clock: Clock, work: () => void): void {
