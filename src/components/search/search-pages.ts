@@ -1,4 +1,7 @@
 import { ApplicationRef, EnvironmentInjector, Injectable, Injector, createComponent, inject } from '@angular/core';
+import { platformClock } from '../../platform/clock';
+import { whenIdle } from '../../platform/idle';
+import { CLOCK } from '../../platform/platform.tokens';
 import { StoreKey } from '../../store/keys';
 import { LOCAL_STORE } from '../../store/store.token';
 import { SearchListComponent } from './search-list.component';
@@ -34,8 +37,10 @@ export class SearchPages {
   private readonly pages = new ReadyPage<SearchPage>(() => this.make());
 
   constructor() {
-    // a refresh that stores other stops reaches the page waiting, before its tap
-    inject(LOCAL_STORE).watch(StoreKey.stops, () => void this.pages.waiting?.list.readAgain());
+    // a refresh that stores other stops reaches the page waiting, before its tap, once the phone is idle: the
+    // refresh comes when a passenger may be tapping (the opening checks again itself)
+    const clock = inject(CLOCK, { optional: true }) ?? platformClock;
+    inject(LOCAL_STORE).watch(StoreKey.stops, () => whenIdle(clock, () => void this.pages.waiting?.list.readAgain()));
   }
 
   prepare(): void {

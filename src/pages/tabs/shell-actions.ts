@@ -3,7 +3,8 @@ import { addIcons } from 'ionicons';
 import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { BackNavigation } from '../../platform/back-navigation';
 import type { Layer } from '../../platform/back-stack';
-import { platformClock, type Clock } from '../../platform/clock';
+import { platformClock } from '../../platform/clock';
+import { whenIdle } from '../../platform/idle';
 import { FIRST_SCREEN } from '../../platform/first-screen';
 import { CLOCK } from '../../platform/platform.tokens';
 import { Translations } from '../../platform/translations';
@@ -68,7 +69,9 @@ export class ShellActions {
     try {
       const { StopSearch, SearchPages } = await this.loadSearchCode();
       await StopSearch.prepare(this.injector.get(LOCAL_STORE));
-      this.injector.get(SearchPages).prepare();
+      // a moment of its own: making the page is a long task, which a tap on a tab must not meet
+      const pages = this.injector.get(SearchPages);
+      whenIdle(this.clock, () => pages.prepare());
     } catch {
       // the tap loads and sorts them itself
     }
@@ -149,9 +152,4 @@ interface SearchCode {
   SearchComponent: Type<unknown>;
   presentModal: typeof import('../../platform/overlays').presentModal;
   SearchPages: typeof import('../../components/search/search-pages').SearchPages;
-}
-
-function whenIdle(clock: Clock, work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else clock.setTimeout(work, 200);
 }
