@@ -3,7 +3,7 @@ import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import type { OtherWriters } from '../store/other-writers';
 import { PreferencesStore, type PreferencesBackend } from '../store/preferences-store';
-import { itemsOf, readSharedList, readStoredList, shareStoredList, sharedListOf } from './stored-list';
+import { itemsOf, readSharedList, readStoredList, shareStoredList, sharedAsWritten, sharedListOf } from './stored-list';
 
 describe('a list shared by its readers', () => {
   it('is parsed once while its stored text stays the same, and again once it changes', async () => {
@@ -133,6 +133,36 @@ describe('a list read from a store that counts its writes', () => {
     expect(after.kind).toBe(kind);
     expect(after).not.toEqual(before);
     expect(after).toEqual(await readStoredList(store, StoreKey.lines));
+  });
+
+  it.each<[string, (store: PreferencesStore, text: string) => Promise<void>]>([
+    ['a set that goes to the overflow', (store, text) => store.set(StoreKey.lines, text)],
+    ['a hold', (store, text) => store.hold(StoreKey.lines, text)],
+  ])(
+    'takes the list its writer parsed for %s just issued, without reading it back, until the next write',
+    async (_, write) => {
+      const { tab, reads } = device();
+      const store = tab();
+      const parsed = sharedListOf(store, StoreKey.lines, city);
+      const written = write(store, city);
+      sharedAsWritten(store, StoreKey.lines, city);
+      await written;
+      const seen = { ...reads };
+      expect(await readSharedList(store, StoreKey.lines)).toBe(parsed);
+      expect(reads).toEqual(seen);
+
+      void store.set(StoreKey.lines, '[{"id":7}]');
+      expect(itemsOf(await readSharedList(store, StoreKey.lines))).toEqual([{ id: 7 }]);
+    },
+  );
+
+  it('reads the store when the text said to be written is not the one its readers share', async () => {
+    const { tab } = device();
+    const store = tab();
+    sharedListOf(store, StoreKey.lines, city);
+    void store.set(StoreKey.lines, '[{"id":7}]');
+    sharedAsWritten(store, StoreKey.lines, '[{"id":7}]');
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toEqual([{ id: 7 }]);
   });
 
   it('sees the writes another tab of the device tells of, and only reads again for them', async () => {

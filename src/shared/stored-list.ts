@@ -79,6 +79,19 @@ export function sharedListOf(store: object, key: StoreKey, text: string): Stored
 }
 
 /**
+ * Tells readSharedList that the write of `text` under `key`, parsed through
+ * sharedListOf, has just been issued to a store that counts its writes: until
+ * another write of the key is issued, a get would answer that very text, so
+ * its readers take the parsed list without reading the store again (a city's
+ * stops from the key-value storage, its lines through the database).
+ */
+export function sharedAsWritten(store: Partial<Pick<LocalStore, 'writeCount'>>, key: StoreKey, text: string): void {
+  const entry = shared.get(store)?.get(key);
+  const writes = store.writeCount?.(key);
+  if (entry?.text === text && writes !== undefined) entry.writes = writes;
+}
+
+/**
  * Tells readSharedList that `text`, about to be stored under `key`, is the
  * JSON text of `items`: its readers then share the writer's records instead
  * of parsing a copy of their own.

@@ -58,7 +58,7 @@ export class HomeScreen {
   readonly board: ScreenBoard;
   readonly directions: ScreenDirections;
   private readonly initTimer: RepeatingTimer;
-  /** The spatial index of the stored list that `stops` was read from. */
+  /** The closest-stop search of the stored list that `stops` was read from. */
   private nearest: NearestStops<HomeStop> = NO_STOPS;
   private shown = false;
   private unwatch?: () => void;
@@ -172,7 +172,7 @@ export class HomeScreen {
 
   /**
    * Reads the stops, then the lines: the two reads are issued in that order.
-   * The records and their index are those of the start-up's held list, parsed
+   * The records are those of the start-up's held list, parsed
    * once. The other screens that show stops share these records, and keep
    * their rows and hearts in scopes of their own.
    */
