@@ -7,7 +7,7 @@ import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
 import { closeStopScreen, leaveStopScreen } from '../../shared/screen-ports';
 import type { ScreenBoard, ScreenDirections, StopScreenDeps } from '../../shared/screen-ports';
 import { RepeatingTimer } from '../../shared/repeating-timer';
-import { nearestStopsOf, type NearestStops } from './nearest-stops';
+import { NearestStops } from './nearest-stops';
 
 export const INIT_PERIOD_MS = 2000;
 
@@ -25,7 +25,7 @@ export interface HomeDeps extends StopScreenDeps<
   wait: { present(): void; dismiss(): void };
 }
 
-const NO_STOPS = nearestStopsOf<HomeStop>([]);
+const NO_STOPS = new NearestStops<HomeStop>([]);
 
 /**
  * The Home screen without its view: it waits for the stored network, finds
@@ -181,7 +181,7 @@ export class HomeScreen {
     const lines = readSharedList(this.deps.store, StoreKey.lines);
     const items = itemsOf(await stops) as HomeStop[];
     this.stops = items.filter(isRecord) as HomeStop[];
-    this.nearest = nearestStopsOf(items);
+    this.nearest = new NearestStops(items);
     this.lines = itemsOf(await lines);
   }
 }

@@ -29,15 +29,3 @@ export class NearestStops<S extends PlacedStop> {
     return best;
   }
 }
-
-const searches = new WeakMap<readonly PlacedStop[], NearestStops<PlacedStop>>();
-
-/** The search of this very list, kept while the list lives. */
-export function nearestStopsOf<S extends PlacedStop>(stops: readonly S[]): NearestStops<S> {
-  let search = searches.get(stops) as NearestStops<S> | undefined;
-  if (!search) {
-    search = new NearestStops(stops);
-    searches.set(stops, search);
-  }
-  return search;
-}
