@@ -5,7 +5,7 @@ import type { DepartureTime } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 import { passengerCount } from '../passengers';
-import { isRecord, itemsOf, readStoredList } from '../stored-list';
+import { isRecord, itemsOf, readSharedList } from '../stored-list';
 import { RECORD_SCOPE, ScopedTable, type StopScope } from '../stop-scope';
 
 export type OccupancyRule = 'vehicleAndTrip' | 'arrivingVehicle';
@@ -152,11 +152,15 @@ export interface Decoration {
 export function decorateRows(rows: readonly unknown[], decoration: Decoration): DepartureTime[] {
   const kept = rows.filter(isRecord);
   const cut = decoration.rowsKept === 'all' ? kept : kept.slice(0, decoration.rowsKept);
+  let fleet: Fleet | undefined;
   return cut.map((source) => {
     const row = { ...source } as DepartureTime;
     const arriving = row.roundedDepartureTime === 'Now';
     if (arriving) row.roundedDepartureTime = decoration.arriving;
-    const occupation = occupancyOf(row, arriving, decoration.positions, decoration.occupancy);
+    const occupation =
+      decoration.occupancy === 'arrivingVehicle' && !arriving
+        ? undefined
+        : occupancyOf(row, (fleet ??= fleetOf(decoration.positions)), decoration.occupancy);
     if (occupation !== undefined) row.occupation = occupation;
     for (const line of decoration.lines) {
       // the last matching line wins
@@ -182,20 +186,30 @@ function listOr(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function occupancyOf(
-  row: DepartureTime,
-  arriving: boolean,
-  positions: readonly unknown[],
-  rule: OccupancyRule,
-): number | undefined {
-  if (rule === 'arrivingVehicle' && !arriving) return undefined;
-  let found: number | undefined;
+/** The counted positions of each vehicle, in list order, by its id as text: a city's fleet is looked at once for all rows. */
+type Fleet = Map<string, { count: number; trip: unknown }[]>;
+
+function fleetOf(positions: readonly unknown[]): Fleet {
+  const fleet: Fleet = new Map();
   for (const position of positions) {
     if (!isRecord(position)) continue;
     const count = passengerCount(position);
     const vehicle = idTextToCompare(position['bus_id']);
-    if (count === undefined || vehicle === undefined || vehicle !== row.vehicleId) continue;
-    if (rule === 'vehicleAndTrip' && !sameTrip(position['trip_startTime'], row.tripStart)) continue;
+    if (count === undefined || vehicle === undefined) continue;
+    const counted = fleet.get(vehicle);
+    const entry = { count, trip: position['trip_startTime'] };
+    if (counted) counted.push(entry);
+    else fleet.set(vehicle, [entry]);
+  }
+  return fleet;
+}
+
+/** The count of the last position of the row's vehicle (and trip, by the rule) that carries one. */
+function occupancyOf(row: DepartureTime, fleet: Fleet, rule: OccupancyRule): number | undefined {
+  if (typeof row.vehicleId !== 'string') return undefined;
+  let found: number | undefined;
+  for (const { count, trip } of fleet.get(row.vehicleId) ?? []) {
+    if (rule === 'vehicleAndTrip' && !sameTrip(trip, row.tripStart)) continue;
     found = count;
   }
   return found;
@@ -260,7 +274,8 @@ export class DepartureBoard {
     const positions =
       variant.positions === 'screenList'
         ? (this.context.positions?.() ?? [])
-        : itemsOf(await readStoredList(this.deps.store, StoreKey.fleetPositions));
+        : // parsed once for every board while the poller has stored nothing new: a city's fleet is thousands
+          itemsOf(await readSharedList(this.deps.store, StoreKey.fleetPositions));
 
     try {
       const rows = departureRows(answer);
