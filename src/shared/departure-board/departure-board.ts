@@ -153,14 +153,14 @@ export function decorateRows(rows: readonly unknown[], decoration: Decoration): 
   const kept = rows.filter(isRecord);
   const cut = decoration.rowsKept === 'all' ? kept : kept.slice(0, decoration.rowsKept);
   let fleet: Fleet | undefined;
-  return cut.map((source) => {
+  return cut.map((source, _, all) => {
     const row = { ...source } as DepartureTime;
     const arriving = row.roundedDepartureTime === 'Now';
     if (arriving) row.roundedDepartureTime = decoration.arriving;
     const occupation =
       decoration.occupancy === 'arrivingVehicle' && !arriving
         ? undefined
-        : occupancyOf(row, (fleet ??= fleetOf(decoration.positions)), decoration.occupancy);
+        : occupancyOf(row, (fleet ??= fleetOf(decoration.positions, all as DepartureTime[])), decoration.occupancy);
     if (occupation !== undefined) row.occupation = occupation;
     for (const line of decoration.lines) {
       // the last matching line wins
@@ -186,20 +186,21 @@ function listOr(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** The counted positions of each vehicle, in list order, by its id as text: a city's fleet is looked at once for all rows. */
+/** The counted positions of the rows' vehicles, in list order, by the vehicle's id as text. */
 type Fleet = Map<string, { count: number; trip: unknown }[]>;
 
-function fleetOf(positions: readonly unknown[]): Fleet {
+/** One look at a city's thousands of positions for all the rows, at those of the rows' vehicles only. */
+function fleetOf(positions: readonly unknown[], rows: readonly DepartureTime[]): Fleet {
   const fleet: Fleet = new Map();
+  for (const row of rows) if (typeof row.vehicleId === 'string') fleet.set(row.vehicleId, []);
+  if (fleet.size === 0) return fleet;
   for (const position of positions) {
     if (!isRecord(position)) continue;
-    const count = passengerCount(position);
     const vehicle = idTextToCompare(position['bus_id']);
-    if (count === undefined || vehicle === undefined) continue;
-    const counted = fleet.get(vehicle);
-    const entry = { count, trip: position['trip_startTime'] };
-    if (counted) counted.push(entry);
-    else fleet.set(vehicle, [entry]);
+    const counted = vehicle === undefined ? undefined : fleet.get(vehicle);
+    if (!counted) continue;
+    const count = passengerCount(position);
+    if (count !== undefined) counted.push({ count, trip: position['trip_startTime'] });
   }
   return fleet;
 }
