@@ -3,7 +3,15 @@ import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import type { OtherWriters } from '../store/other-writers';
 import { PreferencesStore, type PreferencesBackend } from '../store/preferences-store';
-import { itemsOf, readSharedList, readStoredList, shareStoredList, sharedAsWritten, sharedListOf } from './stored-list';
+import {
+  itemsOf,
+  readSharedList,
+  readStoredList,
+  recordsOf,
+  shareStoredList,
+  sharedAsWritten,
+  sharedListOf,
+} from './stored-list';
 
 describe('a list shared by its readers', () => {
   it('is parsed once while its stored text stays the same, and again once it changes', async () => {
@@ -41,6 +49,22 @@ describe('a list shared by its readers', () => {
       await readSharedList(one, StoreKey.stops),
     ];
     expect(new Set(lists).size).toBe(3);
+  });
+
+  it('gives its readers one array of its records, in order, and a new one for a list parsed anew', async () => {
+    const store = new MemoryStore();
+    store.data.set(StoreKey.stops, '[{"id":1},null,7,[2],{"id":3},"x"]');
+    const list = await readSharedList(store, StoreKey.stops);
+    const records = recordsOf(list);
+    expect(records).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(records[0]).toBe(itemsOf(list)[0]);
+    expect(recordsOf(await readSharedList(store, StoreKey.stops))).toBe(records);
+    store.data.set(StoreKey.stops, '[{"id":1},{"id":3}]');
+    const again = recordsOf(await readSharedList(store, StoreKey.stops));
+    expect(again).not.toBe(records);
+    expect(again).toEqual(records);
+    expect(recordsOf({ kind: 'absent' })).toEqual([]);
+    expect(recordsOf({ kind: 'unreadable' })).toEqual([]);
   });
 
   it('answers unreadable when the store cannot be read', async () => {

@@ -107,6 +107,20 @@ export function itemsOf(list: StoredList): unknown[] {
   return list.kind === 'list' ? list.items : [];
 }
 
+/** The records of each list's items, kept with its very items: a city's stops are looked at once, not by every reader. */
+const recordLists = new WeakMap<readonly unknown[], Record<string, unknown>[]>();
+
+/**
+ * The list's items that are records, in order: the same array for the same
+ * items, so that the readers of one parsed list share it. Never changed by a reader.
+ */
+export function recordsOf(list: StoredList): Record<string, unknown>[] {
+  const items = itemsOf(list);
+  let records = recordLists.get(items);
+  if (!records) recordLists.set(items, (records = items.filter(isRecord)));
+  return records;
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
