@@ -8,6 +8,7 @@ import {
   toastController,
   type ActionSheetButton,
   type AlertButton,
+  type FrameworkDelegate,
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -29,17 +30,59 @@ import { overlayLayer } from './back-navigation';
  * Each answers the overlay as a layer that Back closes (src/platform/back-navigation.ts).
  */
 
+/** How a modal page opens its component. */
+export interface ModalOpening {
+  /** Set on the component before its first check. */
+  readonly props?: Record<string, unknown>;
+  /**
+   * Settles once the component's content stands drawn, when it was made
+   * beforehand: the modal then enters as soon as it settles, without Ionic's
+   * two frames of wait for content still being made.
+   */
+  readonly drawn?: Promise<unknown>;
+}
+
 /** Opens an Angular component as a modal page over the whole app. */
-export async function presentModal(injector: Injector, component: Type<unknown>, label: string): Promise<Layer> {
+export async function presentModal(
+  injector: Injector,
+  component: Type<unknown>,
+  label: string,
+  opening: ModalOpening = {},
+): Promise<Layer> {
   defineModal();
+  const delegate = delegateFor(injector, 'modal');
   const modal = await modalController.create({
     component,
-    delegate: delegateFor(injector, 'modal'),
+    componentProps: opening.props,
+    delegate: opening.drawn ? waitingFor(delegate, opening.drawn) : delegate,
     htmlAttributes: { 'aria-label': label },
   });
+  if (opening.drawn) modal.keepContentsMounted = true;
   await modal.present();
   revealAppWhenLast(modal);
   return overlayLayer(modal);
+}
+
+/**
+ * A delegate whose component is attached once `drawn` settles, or after the
+ * two frames Ionic would have waited, whichever comes first.
+ */
+export function waitingFor(delegate: FrameworkDelegate, drawn: Promise<unknown>): FrameworkDelegate {
+  return {
+    attachViewToDom: async (...args) => {
+      const attached = await delegate.attachViewToDom(...args);
+      await Promise.race([drawn.catch(() => undefined), frames(2)]);
+      return attached;
+    },
+    removeViewFromDom: (...args) => delegate.removeViewFromDom(...args),
+  };
+}
+
+function frames(count: number): Promise<void> {
+  return new Promise((done) => {
+    const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
 }
 
 /** Closes the modal page on top. */
