@@ -4,7 +4,7 @@ import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } f
 import { BackNavigation } from '../../platform/back-navigation';
 import type { Layer } from '../../platform/back-stack';
 import { platformClock } from '../../platform/clock';
-import { whenIdle } from '../../platform/idle';
+import { whenIdle, whenQuiet } from '../../platform/idle';
 import { FIRST_SCREEN } from '../../platform/first-screen';
 import { CLOCK } from '../../platform/platform.tokens';
 import { Translations } from '../../platform/translations';
@@ -45,7 +45,12 @@ export class ShellActions {
   }
 
   private prepareSearchWhenIdle(): void {
-    whenIdle(this.clock, () => void this.prepareSearch());
+    whenQuiet(this.clock, () => void this.prepareSearch());
+  }
+
+  /** A moment when the passenger has left the phone alone, and it is idle. */
+  private quiet(): Promise<void> {
+    return new Promise((done) => whenQuiet(this.clock, done));
   }
 
   private loadSearchCode(): Promise<SearchCode> {
@@ -67,11 +72,12 @@ export class ShellActions {
 
   private async prepareSearch(): Promise<void> {
     try {
+      // each in a moment of its own, none of which a tap on a tab should meet: the code, a city's stops sorted, the page
       const { StopSearch, SearchPages } = await this.loadSearchCode();
+      await this.quiet();
       await StopSearch.prepare(this.injector.get(LOCAL_STORE));
-      // a moment of its own: making the page is a long task, which a tap on a tab must not meet
-      const pages = this.injector.get(SearchPages);
-      whenIdle(this.clock, () => pages.prepare());
+      await this.quiet();
+      this.injector.get(SearchPages).prepare();
     } catch {
       // the tap loads and sorts them itself
     }
