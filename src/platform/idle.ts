@@ -7,7 +7,7 @@ export function whenIdle(clock: Clock, work: () => void): void {
 }
 
 /** How long the passenger must have left the phone alone before work made ahead may run. */
-export const QUIET_MS = 1000;
+export const QUIET_MS = 500;
 
 /**
  * Work made ahead that a tap must not meet: it waits until the passenger has
