@@ -8,7 +8,6 @@ import {
   toastController,
   type ActionSheetButton,
   type AlertButton,
-  type FrameworkDelegate,
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -17,6 +16,7 @@ import { defineCustomElement as definePopover } from '@ionic/core/components/ion
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Layer } from './back-stack';
 import { overlayLayer } from './back-navigation';
+import { waitingFor } from './waiting-delegate';
 
 /*
  * The app's overlays, loaded with the first one opened. Ionic's Angular
@@ -61,28 +61,6 @@ export async function presentModal(
   await modal.present();
   revealAppWhenLast(modal);
   return overlayLayer(modal);
-}
-
-/**
- * A delegate whose component is attached once `drawn` settles, or after the
- * two frames Ionic would have waited, whichever comes first.
- */
-export function waitingFor(delegate: FrameworkDelegate, drawn: Promise<unknown>): FrameworkDelegate {
-  return {
-    attachViewToDom: async (...args) => {
-      const attached = await delegate.attachViewToDom(...args);
-      await Promise.race([drawn.catch(() => undefined), frames(2)]);
-      return attached;
-    },
-    removeViewFromDom: (...args) => delegate.removeViewFromDom(...args),
-  };
-}
-
-function frames(count: number): Promise<void> {
-  return new Promise((done) => {
-    const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-  });
 }
 
 /** Closes the modal page on top. */
