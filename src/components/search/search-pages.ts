@@ -1,6 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, Injectable, Injector, createComponent, inject } from '@angular/core';
 import { platformClock } from '../../platform/clock';
-import { whenQuiet } from '../../platform/idle';
+import { whenIdle } from '../../platform/idle';
 import { CLOCK } from '../../platform/platform.tokens';
 import { StoreKey } from '../../store/keys';
 import { LOCAL_STORE } from '../../store/store.token';
@@ -37,10 +37,10 @@ export class SearchPages {
   private readonly pages = new ReadyPage<SearchPage>(() => this.make());
 
   constructor() {
-    // a refresh that stores other stops reaches the page waiting, before its tap, once the passenger has left the
-    // phone alone: the refresh comes when a passenger may be tapping (the opening checks again itself)
+    // a refresh that stores other stops reaches the page waiting, before its tap, once the phone is idle: the
+    // refresh comes when a passenger may be tapping (the opening checks again itself)
     const clock = inject(CLOCK, { optional: true }) ?? platformClock;
-    inject(LOCAL_STORE).watch(StoreKey.stops, () => whenQuiet(clock, () => void this.pages.waiting?.list.readAgain()));
+    inject(LOCAL_STORE).watch(StoreKey.stops, () => whenIdle(clock, () => void this.pages.waiting?.list.readAgain()));
   }
 
   prepare(): void {

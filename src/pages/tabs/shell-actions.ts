@@ -4,7 +4,7 @@ import { cashOutline, closeOutline, globeOutline, personOutline, timeOutline } f
 import { BackNavigation } from '../../platform/back-navigation';
 import type { Layer } from '../../platform/back-stack';
 import { platformClock } from '../../platform/clock';
-import { whenIdle, whenQuiet } from '../../platform/idle';
+import { whenIdle } from '../../platform/idle';
 import { FIRST_SCREEN } from '../../platform/first-screen';
 import { CLOCK } from '../../platform/platform.tokens';
 import { Translations } from '../../platform/translations';
@@ -45,12 +45,7 @@ export class ShellActions {
   }
 
   private prepareSearchWhenIdle(): void {
-    whenQuiet(this.clock, () => void this.prepareSearch());
-  }
-
-  /** A moment when the passenger has left the phone alone, and it is idle. */
-  private quiet(): Promise<void> {
-    return new Promise((done) => whenQuiet(this.clock, done));
+    whenIdle(this.clock, () => void this.prepareSearch());
   }
 
   private loadSearchCode(): Promise<SearchCode> {
@@ -72,12 +67,11 @@ export class ShellActions {
 
   private async prepareSearch(): Promise<void> {
     try {
-      // each in a moment of its own, none of which a tap on a tab should meet: the code, a city's stops sorted, the page
       const { StopSearch, SearchPages } = await this.loadSearchCode();
-      await this.quiet();
       await StopSearch.prepare(this.injector.get(LOCAL_STORE));
-      await this.quiet();
-      this.injector.get(SearchPages).prepare();
+      // a moment of its own: making the page is a long task, which a tap on a tab must not meet
+      const pages = this.injector.get(SearchPages);
+      whenIdle(this.clock, () => pages.prepare());
     } catch {
       // the tap loads and sorts them itself
     }
