@@ -1,4 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { frames } from './frames';
 
 /**
  * A delegate whose component counts as attached once `drawn` settles, or
@@ -14,11 +15,4 @@ export function waitingFor(delegate: FrameworkDelegate, drawn: Promise<unknown>)
     },
     removeViewFromDom: (...args) => delegate.removeViewFromDom(...args),
   };
-}
-
-function frames(count: number): Promise<void> {
-  return new Promise((done) => {
-    const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-  });
 }

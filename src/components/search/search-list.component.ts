@@ -13,6 +13,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BackNavigation, type NavStack } from '../../platform/back-navigation';
+import { frames } from '../../platform/frames';
 import { dismissModal } from '../../platform/overlays';
 import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
@@ -154,11 +155,4 @@ export class SearchListComponent implements OnDestroy {
   protected closeOutside(event: Event): void {
     if (event.target === event.currentTarget) this.close();
   }
-}
-
-function frames(count: number): Promise<void> {
-  return new Promise((done) => {
-    const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-  });
 }
