@@ -16,7 +16,6 @@ import { defineCustomElement as definePopover } from '@ionic/core/components/ion
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Layer } from './back-stack';
 import { overlayLayer } from './back-navigation';
-import { waitingFor } from './waiting-delegate';
 
 /*
  * The app's overlays, loaded with the first one opened. Ionic's Angular
@@ -30,34 +29,14 @@ import { waitingFor } from './waiting-delegate';
  * Each answers the overlay as a layer that Back closes (src/platform/back-navigation.ts).
  */
 
-/** How a modal page opens its component. */
-export interface ModalOpening {
-  /** Set on the component before its first check. */
-  readonly props?: Record<string, unknown>;
-  /**
-   * Settles once the component's content stands drawn, when it was made
-   * beforehand: the modal then enters as soon as it settles, without Ionic's
-   * two frames of wait for content still being made.
-   */
-  readonly drawn?: Promise<unknown>;
-}
-
 /** Opens an Angular component as a modal page over the whole app. */
-export async function presentModal(
-  injector: Injector,
-  component: Type<unknown>,
-  label: string,
-  opening: ModalOpening = {},
-): Promise<Layer> {
+export async function presentModal(injector: Injector, component: Type<unknown>, label: string): Promise<Layer> {
   defineModal();
-  const delegate = delegateFor(injector, 'modal');
   const modal = await modalController.create({
     component,
-    componentProps: opening.props,
-    delegate: opening.drawn ? waitingFor(delegate, opening.drawn) : delegate,
+    delegate: delegateFor(injector, 'modal'),
     htmlAttributes: { 'aria-label': label },
   });
-  if (opening.drawn) modal.keepContentsMounted = true;
   await modal.present();
   revealAppWhenLast(modal);
   return overlayLayer(modal);

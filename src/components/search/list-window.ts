@@ -17,7 +17,7 @@ import {
 export const WHOLE_LIST = 100;
 /** Rows added at each step of drawing a short list whole. */
 const FILL_STEP = 10;
-/** Rows drawn beyond each edge of the screen once the page has come in, and on each side of the focused row. */
+/** Rows drawn beyond each edge of the screen, and on each side of the focused row. */
 const OVERSCAN = 3;
 /** A row of one line at the default text size; the rows measured soon put it right. */
 const FIRST_ESTIMATE = 48;
@@ -61,11 +61,7 @@ export class ListWindow {
   private readonly sizes = new Map<number, number>();
   /** While measuring a batch of rows, the window is published once at the end. */
   private batching = false;
-  /**
-   * Whether the page has come in: until then only the rows on screen are
-   * drawn, and a short list is not filled in past them, as every element
-   * drawn before adds to the page's entering.
-   */
+  /** A short list is filled in past the screen only once its page has come in. */
   private mayFill: boolean;
   private destroyed = false;
 
@@ -83,9 +79,7 @@ export class ListWindow {
     this.mayFill = shown === undefined;
     void shown?.then(() => {
       this.mayFill = true;
-      if (this.destroyed) return;
-      this.refresh();
-      this.fillLater();
+      if (!this.destroyed) this.fillLater();
     });
     this.virtualizer = new Virtualizer<HTMLElement, HTMLElement>(this.options());
     this.unmount = this.virtualizer._didMount();
@@ -187,7 +181,7 @@ export class ListWindow {
       estimateSize: (index: number) => this.sizes.get(keys[index] ?? index) ?? this.estimate,
       // a new function for every new list or estimate: the virtualizer lays the rows out anew when it changes
       getItemKey: (index: number) => keys[index] ?? index,
-      overscan: this.mayFill ? OVERSCAN : 0,
+      overscan: OVERSCAN,
       observeElementRect: (_: unknown, report: (rect: Rect) => void) => this.observeArea(report),
       observeElementOffset,
       scrollToFn: elementScroll,

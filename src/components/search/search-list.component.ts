@@ -13,7 +13,6 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { BackNavigation, type NavStack } from '../../platform/back-navigation';
-import { frames } from '../../platform/frames';
 import { dismissModal } from '../../platform/overlays';
 import { Translations } from '../../platform/translations';
 import type { Stop } from '../../services/network/records';
@@ -56,10 +55,6 @@ export class SearchListComponent implements OnDestroy {
   private readonly loaded: Promise<void>;
   private readonly shown: Promise<void>;
   private showNow: () => void = () => undefined;
-  private placedNow: () => void = () => undefined;
-  /** Settles once a page stack has placed the page. */
-  readonly placed = new Promise<void>((done) => (this.placedNow = done));
-  private rowsDrawn = false;
 
   constructor() {
     addIcons({ close });
@@ -67,8 +62,6 @@ export class SearchListComponent implements OnDestroy {
     defineSearchbar();
     this.shown = new Promise((done) => (this.showNow = done));
     this.loaded = this.search.load().then(() => this.showRows());
-    // the rows are drawn by the frame after they are set, and Ionic's items by the one after that
-    void this.loaded.then(() => frames(2)).then(() => (this.rowsDrawn = true));
     afterNextRender(() => {
       void this.nameField();
       const scroller = this.results().nativeElement;
@@ -79,19 +72,12 @@ export class SearchListComponent implements OnDestroy {
     });
   }
 
-  /** Whether its field and first rows stand drawn, as those of a page made well before its opening do. */
-  get drawn(): boolean {
-    return this.rowsDrawn;
-  }
-
-  /** The page is made before its opening: it learns here the stack it stands in. */
-  placeIn(nav: NavStack): void {
+  /**
+   * The page may be made before its opening: it learns here the stack it
+   * stands in and the modal page that shows it.
+   */
+  placeIn(nav: NavStack, modal: HTMLElement | undefined): void {
     this.nav = nav;
-    this.placedNow();
-  }
-
-  /** Its opening: in the modal page that shows it, once that has come in. */
-  openIn(modal: HTMLElement | undefined): void {
     if (modal) modal.addEventListener('ionModalDidPresent', () => this.showNow(), { once: true });
     else this.showNow();
     void this.readAgain();

@@ -11,7 +11,7 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonNav } from '@ionic/angular/standalone';
 import { delegateWith } from './ready-page';
-import { SearchPages, type SearchPage } from './search-pages';
+import { SearchPages } from './search-pages';
 
 /** What the search sets on its page stack's element. */
 interface StackElement extends HTMLElement {
@@ -35,29 +35,24 @@ export class SearchComponent implements AfterViewInit, OnDestroy {
   private readonly nav = viewChild.required(IonNav);
   private readonly stack = viewChild.required(IonNav, { read: ElementRef });
   private readonly pages = inject(SearchPages);
-  private readonly shownBy = inject(IonModalToken, { optional: true }) ?? undefined;
-  /** The page taken for this opening, set by the opener before the first check; else taken here. */
-  page: SearchPage | undefined;
+  private readonly modal = inject(IonModalToken, { optional: true }) ?? undefined;
+  private readonly page = this.pages.take();
 
   constructor() {
     // the search paints its own dimmed layer over the screen that opened it
-    this.shownBy?.style.setProperty('--background', 'transparent');
-    this.shownBy?.style.setProperty('--box-shadow', 'none');
-    this.shownBy?.style.setProperty('--backdrop-opacity', '0');
+    this.modal?.style.setProperty('--background', 'transparent');
+    this.modal?.style.setProperty('--box-shadow', 'none');
+    this.modal?.style.setProperty('--backdrop-opacity', '0');
   }
 
   ngAfterViewInit(): void {
     const stack = this.stack().nativeElement as StackElement;
-    const { pages } = this;
-    const page = (this.page ??= pages.take());
+    const { page, pages } = this;
     // the stack's own delegate makes the stop detail; the search's page is placed as it was made
     stack.delegate = delegateWith(
       page.element,
       stack.delegate,
-      () => {
-        page.list.placeIn(this.nav());
-        page.list.openIn(this.shownBy);
-      },
+      () => page.list.placeIn(this.nav(), this.modal),
       () => pages.gone(page),
     );
     stack.root = page.element;
@@ -65,6 +60,6 @@ export class SearchComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     // the stack takes its pages with it; a page it never placed goes here
-    if (this.page) this.pages.gone(this.page);
+    this.pages.gone(this.page);
   }
 }

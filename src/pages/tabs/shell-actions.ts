@@ -79,24 +79,11 @@ export class ShellActions {
 
   openSearch(): Promise<void> {
     return this.back.open(async () => {
-      const { SearchComponent, presentModal, SearchPages } = await this.loadSearchCode();
-      const pages = this.injector.get(SearchPages);
-      // the page made ahead, or one made now if the tap came first
-      const page = pages.take();
-      try {
-        const layer = await presentModal(this.injector, SearchComponent, this.translations.instant('Stops'), {
-          props: { page },
-          // a page made ahead stands drawn: the modal enters once its stack has placed it
-          drawn: page.list.drawn ? page.list.placed : undefined,
-        });
-        // the next opening's page, once this one has gone
-        void layer.gone?.then(() => this.prepareSearchWhenIdle());
-        return layer;
-      } catch (error) {
-        pages.gone(page);
-        this.prepareSearchWhenIdle();
-        throw error;
-      }
+      const { SearchComponent, presentModal } = await this.loadSearchCode();
+      const layer = await presentModal(this.injector, SearchComponent, this.translations.instant('Stops'));
+      // the next opening's page, once this one has gone
+      void layer.gone?.then(() => this.prepareSearchWhenIdle());
+      return layer;
     });
   }
 
