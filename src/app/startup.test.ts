@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Bus, Line, Stop } from '../services/network/records';
 import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
+import { PreferencesStore, type PreferencesBackend } from '../store/preferences-store';
 import { holdsFirstBoard, startUp, type StartupDeps } from './startup';
 import { languageOf } from '../platform/language';
 import { deferred } from '../testing/deferred';
@@ -240,6 +241,33 @@ describe('the start-up seeding a city in two stages', () => {
       expect(f.store.data.get(StoreKey.stops)).toBe(JSON.stringify(STOPS));
     },
   );
+
+  it('gives the screens the lists it seeded without their reading the device back, as each stage is stored', async () => {
+    const device = new Map<string, string>();
+    const reads: string[] = [];
+    const backend: PreferencesBackend = {
+      configure: async () => undefined,
+      get: async ({ key }) => (reads.push(key), { value: device.get(key) ?? null }),
+      set: async ({ key, value }) => void device.set(key, value),
+      remove: async ({ key }) => void device.delete(key),
+    };
+    const store = new PreferencesStore(backend, '_myDb');
+    const whole = deferred<string>();
+    const startup = startUp({ ...fixture().deps, store, builtin: async () => texts(() => whole.promise) });
+    await runQueuedCallbacks(20);
+    const before = reads.length;
+    expect(itemsOf(await readSharedList(store, StoreKey.stops))).toBe(startup.held.stops);
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toBe(startup.held.lines);
+    expect(reads.length).toBe(before);
+
+    whole.resolve(WHOLE);
+    await startup.seeded;
+    const seen = reads.length;
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toEqual(JSON.parse(WHOLE));
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toBe(startup.held.lines);
+    expect(reads.length).toBe(seen);
+    expect(device.get(StoreKey.lines)).toBe(WHOLE);
+  });
 
   it('waits for the whole file where the store cannot hold a value for the run', async () => {
     const f = fixture();

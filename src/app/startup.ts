@@ -1,5 +1,5 @@
 import type { Bus, Line, Stop } from '../services/network/records';
-import { sharedListOf } from '../shared/stored-list';
+import { sharedAsWritten, sharedListOf } from '../shared/stored-list';
 import { storedText } from '../store/json';
 import { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
@@ -105,7 +105,7 @@ export function startUp(deps: StartupDeps, held: HeldNetwork = { lines: [], stop
         // The stops' readers read the lines again when the stops are written, as after a refresh: the
         // same text once more, after the lines, brings them the polylines
         await stops;
-        if (seededStops !== undefined) quietly(store.set(StoreKey.stops, seededStops));
+        if (seededStops !== undefined) written(store, StoreKey.stops, seededStops);
       });
     },
   ).then((list) => {
@@ -186,6 +186,7 @@ async function loadList<T>(
       const first = sharedListOf(store, key, seed.first);
       if (store.hold && staged && first.kind === 'list') {
         quietly(store.hold(key, seed.first));
+        sharedAsWritten(store, key, seed.first);
         staged(seedWhole<T>(store, key, seed.whole));
         return first.items as T[];
       }
@@ -202,7 +203,7 @@ async function loadList<T>(
     const list = sharedListOf(store, key, seed);
     // a server's page in the file's place is no network: nothing is stored, and a later start seeds again
     if (list.kind !== 'list') return undefined;
-    quietly(store.set(key, seed));
+    written(store, key, seed);
     seeded?.(seed);
     return list.items as T[];
   }
@@ -224,8 +225,14 @@ async function seedWhole<T>(store: LocalStore, key: StoreKey, whole: () => Promi
   }
   const list = sharedListOf(store, key, text);
   if (list.kind !== 'list') return undefined;
-  quietly(store.set(key, text));
+  written(store, key, text);
   return list.items as T[];
+}
+
+/** Stores a seeded text whose list is parsed already; its readers take that list without reading it back. */
+function written(store: LocalStore, key: StoreKey, text: string): void {
+  quietly(store.set(key, text));
+  sharedAsWritten(store, key, text);
 }
 
 // a write the store refuses (a full store) changes nothing for this run and is not reported

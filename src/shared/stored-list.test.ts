@@ -3,7 +3,15 @@ import { StoreKey } from '../store/keys';
 import { MemoryStore } from '../store/memory-store';
 import type { OtherWriters } from '../store/other-writers';
 import { PreferencesStore, type PreferencesBackend } from '../store/preferences-store';
-import { itemsOf, readSharedList, readStoredList, shareStoredList, sharedListOf } from './stored-list';
+import {
+  itemsOf,
+  readSharedList,
+  readStoredList,
+  recordsOf,
+  shareStoredList,
+  sharedAsWritten,
+  sharedListOf,
+} from './stored-list';
 
 describe('a list shared by its readers', () => {
   it('is parsed once while its stored text stays the same, and again once it changes', async () => {
@@ -41,6 +49,22 @@ describe('a list shared by its readers', () => {
       await readSharedList(one, StoreKey.stops),
     ];
     expect(new Set(lists).size).toBe(3);
+  });
+
+  it('gives its readers one array of its records, in order, and a new one for a list parsed anew', async () => {
+    const store = new MemoryStore();
+    store.data.set(StoreKey.stops, '[{"id":1},null,7,[2],{"id":3},"x"]');
+    const list = await readSharedList(store, StoreKey.stops);
+    const records = recordsOf(list);
+    expect(records).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(records[0]).toBe(itemsOf(list)[0]);
+    expect(recordsOf(await readSharedList(store, StoreKey.stops))).toBe(records);
+    store.data.set(StoreKey.stops, '[{"id":1},{"id":3}]');
+    const again = recordsOf(await readSharedList(store, StoreKey.stops));
+    expect(again).not.toBe(records);
+    expect(again).toEqual(records);
+    expect(recordsOf({ kind: 'absent' })).toEqual([]);
+    expect(recordsOf({ kind: 'unreadable' })).toEqual([]);
   });
 
   it('answers unreadable when the store cannot be read', async () => {
@@ -133,6 +157,36 @@ describe('a list read from a store that counts its writes', () => {
     expect(after.kind).toBe(kind);
     expect(after).not.toEqual(before);
     expect(after).toEqual(await readStoredList(store, StoreKey.lines));
+  });
+
+  it.each<[string, (store: PreferencesStore, text: string) => Promise<void>]>([
+    ['a set that goes to the overflow', (store, text) => store.set(StoreKey.lines, text)],
+    ['a hold', (store, text) => store.hold(StoreKey.lines, text)],
+  ])(
+    'takes the list its writer parsed for %s just issued, without reading it back, until the next write',
+    async (_, write) => {
+      const { tab, reads } = device();
+      const store = tab();
+      const parsed = sharedListOf(store, StoreKey.lines, city);
+      const written = write(store, city);
+      sharedAsWritten(store, StoreKey.lines, city);
+      await written;
+      const seen = { ...reads };
+      expect(await readSharedList(store, StoreKey.lines)).toBe(parsed);
+      expect(reads).toEqual(seen);
+
+      void store.set(StoreKey.lines, '[{"id":7}]');
+      expect(itemsOf(await readSharedList(store, StoreKey.lines))).toEqual([{ id: 7 }]);
+    },
+  );
+
+  it('reads the store when the text said to be written is not the one its readers share', async () => {
+    const { tab } = device();
+    const store = tab();
+    sharedListOf(store, StoreKey.lines, city);
+    void store.set(StoreKey.lines, '[{"id":7}]');
+    sharedAsWritten(store, StoreKey.lines, '[{"id":7}]');
+    expect(itemsOf(await readSharedList(store, StoreKey.lines))).toEqual([{ id: 7 }]);
   });
 
   it('sees the writes another tab of the device tells of, and only reads again for them', async () => {

@@ -79,6 +79,19 @@ export function sharedListOf(store: object, key: StoreKey, text: string): Stored
 }
 
 /**
+ * Tells readSharedList that the write of `text` under `key`, parsed through
+ * sharedListOf, has just been issued to a store that counts its writes: until
+ * another write of the key is issued, a get would answer that very text, so
+ * its readers take the parsed list without reading the store again (a city's
+ * stops from the key-value storage, its lines through the database).
+ */
+export function sharedAsWritten(store: Partial<Pick<LocalStore, 'writeCount'>>, key: StoreKey, text: string): void {
+  const entry = shared.get(store)?.get(key);
+  const writes = store.writeCount?.(key);
+  if (entry?.text === text && writes !== undefined) entry.writes = writes;
+}
+
+/**
  * Tells readSharedList that `text`, about to be stored under `key`, is the
  * JSON text of `items`: its readers then share the writer's records instead
  * of parsing a copy of their own.
@@ -92,6 +105,20 @@ export function shareStoredList(store: object, key: StoreKey, text: string, item
 /** The list's items, or an empty list when nothing usable is stored. */
 export function itemsOf(list: StoredList): unknown[] {
   return list.kind === 'list' ? list.items : [];
+}
+
+/** The records of each list's items, kept with its very items: a city's stops are looked at once, not by every reader. */
+const recordLists = new WeakMap<readonly unknown[], Record<string, unknown>[]>();
+
+/**
+ * The list's items that are records, in order: the same array for the same
+ * items, so that the readers of one parsed list share it. Never changed by a reader.
+ */
+export function recordsOf(list: StoredList): Record<string, unknown>[] {
+  const items = itemsOf(list);
+  let records = recordLists.get(items);
+  if (!records) recordLists.set(items, (records = items.filter(isRecord)));
+  return records;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -7,7 +7,7 @@ import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
 import { closeStopScreen, leaveStopScreen } from '../../shared/screen-ports';
 import type { ScreenBoard, ScreenDirections, StopScreenDeps } from '../../shared/screen-ports';
 import { RepeatingTimer } from '../../shared/repeating-timer';
-import { nearestStopsOf, type NearestStops } from './nearest-stops';
+import { NearestStops } from './nearest-stops';
 
 export const INIT_PERIOD_MS = 2000;
 
@@ -25,7 +25,7 @@ export interface HomeDeps extends StopScreenDeps<
   wait: { present(): void; dismiss(): void };
 }
 
-const NO_STOPS = nearestStopsOf<HomeStop>([]);
+const NO_STOPS = new NearestStops<HomeStop>([]);
 
 /**
  * The Home screen without its view: it waits for the stored network, finds
@@ -58,7 +58,7 @@ export class HomeScreen {
   readonly board: ScreenBoard;
   readonly directions: ScreenDirections;
   private readonly initTimer: RepeatingTimer;
-  /** The spatial index of the stored list that `stops` was read from. */
+  /** The closest-stop search of the stored list that `stops` was read from. */
   private nearest: NearestStops<HomeStop> = NO_STOPS;
   private shown = false;
   private unwatch?: () => void;
@@ -172,7 +172,7 @@ export class HomeScreen {
 
   /**
    * Reads the stops, then the lines: the two reads are issued in that order.
-   * The records and their index are those of the start-up's held list, parsed
+   * The records are those of the start-up's held list, parsed
    * once. The other screens that show stops share these records, and keep
    * their rows and hearts in scopes of their own.
    */
@@ -181,7 +181,7 @@ export class HomeScreen {
     const lines = readSharedList(this.deps.store, StoreKey.lines);
     const items = itemsOf(await stops) as HomeStop[];
     this.stops = items.filter(isRecord) as HomeStop[];
-    this.nearest = nearestStopsOf(items);
+    this.nearest = new NearestStops(items);
     this.lines = itemsOf(await lines);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closestStop } from './closest-stop';
-import { NearestStops, nearestStopsOf } from './nearest-stops';
+import { NearestStops } from './nearest-stops';
 
 type TestStop = { id: number; latitude: unknown; longitude: unknown };
 const at = (id: number, latitude: unknown, longitude: unknown): TestStop => ({ id, latitude, longitude });
@@ -18,7 +18,7 @@ function random(seed: number): () => number {
   };
 }
 
-describe('nearest stop from the index', () => {
+describe('the nearest stop', () => {
   it.each([
     ['the nearer of two', [at(1, 41.75, 1.75), at(2, 41.5, 1.625)], 2],
     ['the first of those at equal distance', [at(1, 41.5, 1.875), at(2, 41.375, 1.75), at(3, 41.625, 1.75)], 1],
@@ -72,22 +72,14 @@ describe('nearest stop from the index', () => {
       if (next() < 0.02) return at(id, null, 1.75);
       return at(id, 41 + Math.floor(next() * 64) / 64, 1.5 + Math.floor(next() * 64) / 64);
     });
-    const index = new NearestStops(stops);
+    const nearest = new NearestStops(stops);
     for (let probe = 0; probe < 150; probe++) {
       // every third device stands on the grid too, where ties are most likely
       const onGrid = probe % 3 === 0;
       const latitude = onGrid ? 41 + Math.floor(next() * 64) / 64 : 40.9 + next() * 1.2;
       const longitude = onGrid ? 1.5 + Math.floor(next() * 64) / 64 : 1.4 + next() * 1.2;
       const expected = closestStop([...stops], latitude, longitude);
-      expect(index.closest(latitude, longitude)).toBe(expected);
+      expect(nearest.closest(latitude, longitude)).toBe(expected);
     }
-  });
-});
-
-describe('the index of a list', () => {
-  it('is built once per list and kept while the list lives', () => {
-    const stops = [at(1, LAT, LON)];
-    expect(nearestStopsOf(stops)).toBe(nearestStopsOf(stops));
-    expect(nearestStopsOf([...stops])).not.toBe(nearestStopsOf(stops));
   });
 });

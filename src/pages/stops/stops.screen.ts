@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { BoardStop } from '../../shared/departure-board/departure-board';
 import { allRoutes, type MapRoute } from '../../shared/map-view/map-layers';
-import { isRecord, itemsOf, readSharedList } from '../../shared/stored-list';
+import { itemsOf, readSharedList, recordsOf } from '../../shared/stored-list';
 import type { Stop } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import { LOCATION_VARIANTS, LocationCheck } from '../../shared/location-check';
@@ -117,7 +117,8 @@ export class StopsScreen {
     const lines = readSharedList(this.deps.store, StoreKey.lines);
     // set together, in time for the first fit: the map then draws a city's stops once, for the view they are fitted in
     const [stopList, lineList] = await Promise.all([stops, lines]);
-    this.stops.set(itemsOf(stopList).filter(isRecord) as NetworkStop[]);
+    // the records the city's map was prepared for: its markers are found once
+    this.stops.set(recordsOf(stopList) as NetworkStop[]);
     this.lines = itemsOf(lineList);
     this.routes.set(allRoutes(this.lines));
   }

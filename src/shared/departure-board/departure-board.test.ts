@@ -184,6 +184,17 @@ describe('decorating the rows', () => {
     expect(nth(decorate([source], screen, positions), 0).occupation).toBe(occupation);
   });
 
+  it("gives each row of one answer its own vehicle's count, among a fleet's positions of several vehicles", () => {
+    const positions = [
+      { bus_id: 8, trip_startTime: '08:10', passengersTotal: 1 },
+      { bus_id: 7, trip_startTime: '08:10', passengersTotal: 2 },
+      { bus_id: 8, trip_startTime: '08:10', passengersTotal: 3 },
+      { bus_id: 7, trip_startTime: '09:10', passengersTotal: 4 },
+    ];
+    const rows = [row(), row({ vehicleId: '8' }), row({ vehicleId: '9' }), row({ tripStart: '09:10' })];
+    expect(decorate(rows, 'home', positions).map((decorated) => decorated.occupation)).toEqual([2, 3, undefined, 4]);
+  });
+
   it.each<[string, Partial<DepartureTime>, unknown[], string | undefined, string | undefined]>([
     ['the line whose id is 416', {}, LINES, '#e53935', '#ffffff'],
     ['no known line', { lineNumber: '999' }, LINES, undefined, undefined],

@@ -5,7 +5,7 @@ import type { DepartureTime } from '../../services/network/records';
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
 import { passengerCount } from '../passengers';
-import { isRecord, itemsOf, readStoredList } from '../stored-list';
+import { isRecord, itemsOf, readSharedList } from '../stored-list';
 import { RECORD_SCOPE, ScopedTable, type StopScope } from '../stop-scope';
 
 export type OccupancyRule = 'vehicleAndTrip' | 'arrivingVehicle';
@@ -152,11 +152,15 @@ export interface Decoration {
 export function decorateRows(rows: readonly unknown[], decoration: Decoration): DepartureTime[] {
   const kept = rows.filter(isRecord);
   const cut = decoration.rowsKept === 'all' ? kept : kept.slice(0, decoration.rowsKept);
-  return cut.map((source) => {
+  let fleet: Fleet | undefined;
+  return cut.map((source, _, all) => {
     const row = { ...source } as DepartureTime;
     const arriving = row.roundedDepartureTime === 'Now';
     if (arriving) row.roundedDepartureTime = decoration.arriving;
-    const occupation = occupancyOf(row, arriving, decoration.positions, decoration.occupancy);
+    const occupation =
+      decoration.occupancy === 'arrivingVehicle' && !arriving
+        ? undefined
+        : occupancyOf(row, (fleet ??= fleetOf(decoration.positions, all as DepartureTime[])), decoration.occupancy);
     if (occupation !== undefined) row.occupation = occupation;
     for (const line of decoration.lines) {
       // the last matching line wins
@@ -182,20 +186,31 @@ function listOr(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function occupancyOf(
-  row: DepartureTime,
-  arriving: boolean,
-  positions: readonly unknown[],
-  rule: OccupancyRule,
-): number | undefined {
-  if (rule === 'arrivingVehicle' && !arriving) return undefined;
-  let found: number | undefined;
+/** The counted positions of the rows' vehicles, in list order, by the vehicle's id as text. */
+type Fleet = Map<string, { count: number; trip: unknown }[]>;
+
+/** One look at a city's thousands of positions for all the rows, at those of the rows' vehicles only. */
+function fleetOf(positions: readonly unknown[], rows: readonly DepartureTime[]): Fleet {
+  const fleet: Fleet = new Map();
+  for (const row of rows) if (typeof row.vehicleId === 'string') fleet.set(row.vehicleId, []);
+  if (fleet.size === 0) return fleet;
   for (const position of positions) {
     if (!isRecord(position)) continue;
-    const count = passengerCount(position);
     const vehicle = idTextToCompare(position['bus_id']);
-    if (count === undefined || vehicle === undefined || vehicle !== row.vehicleId) continue;
-    if (rule === 'vehicleAndTrip' && !sameTrip(position['trip_startTime'], row.tripStart)) continue;
+    const counted = vehicle === undefined ? undefined : fleet.get(vehicle);
+    if (!counted) continue;
+    const count = passengerCount(position);
+    if (count !== undefined) counted.push({ count, trip: position['trip_startTime'] });
+  }
+  return fleet;
+}
+
+/** The count of the last position of the row's vehicle (and trip, by the rule) that carries one. */
+function occupancyOf(row: DepartureTime, fleet: Fleet, rule: OccupancyRule): number | undefined {
+  if (typeof row.vehicleId !== 'string') return undefined;
+  let found: number | undefined;
+  for (const { count, trip } of fleet.get(row.vehicleId) ?? []) {
+    if (rule === 'vehicleAndTrip' && !sameTrip(trip, row.tripStart)) continue;
     found = count;
   }
   return found;
@@ -260,7 +275,8 @@ export class DepartureBoard {
     const positions =
       variant.positions === 'screenList'
         ? (this.context.positions?.() ?? [])
-        : itemsOf(await readStoredList(this.deps.store, StoreKey.fleetPositions));
+        : // parsed once for every board while the poller has stored nothing new: a city's fleet is thousands
+          itemsOf(await readSharedList(this.deps.store, StoreKey.fleetPositions));
 
     try {
       const rows = departureRows(answer);

@@ -6,17 +6,17 @@
  */
 import { StoreKey } from '../../store/keys';
 import type { LocalStore } from '../../store/local-store';
-import { isRecord, itemsOf, readSharedList } from '../stored-list';
-import { stopMarkers } from './map-layers';
+import { readSharedList, recordsOf } from '../stored-list';
+import { listMarkers } from './map-layers';
 import { PIN_LIMITS } from './stop-grid';
 import { stopIndexOf } from './stop-index';
 
 /** Prepares now and after each write of the stops, each time when `idle` runs it; answers the call that stops. */
 export function prepareCityStops(store: LocalStore, idle: (work: () => void) => void): () => void {
   const prepare = async () => {
-    // the very list, and so the places, that the Stops screen reads
+    // the very list, and so the markers and places, that the Stops screen reads and its map draws
     const list = await readSharedList(store, StoreKey.stops);
-    const places = stopMarkers(itemsOf(list).filter(isRecord)).map(({ at }) => at);
+    const places = listMarkers(recordsOf(list)).map(({ at }) => at);
     if (places.length > PIN_LIMITS.most) stopIndexOf(places);
   };
   const soon = () => idle(() => void prepare().catch(() => undefined));

@@ -4,6 +4,7 @@ import {
   boundsOf,
   busMarkers,
   fitPlacesOf,
+  listMarkers,
   LINE_KINDS,
   MARKER_KINDS,
   noteListBox,
@@ -214,6 +215,17 @@ describe('the box of a list of stops a map has drawn', () => {
         expect(boundsOf(mapCenterPlaces(variant, { device, stops: fitPlacesOf(noted) }))).toEqual(whole);
       }
     }
+  });
+
+  it("is noted with a list's markers, found once for that very list and anew for another", () => {
+    const drawn = [...list];
+    const markers = listMarkers(drawn);
+    expect(markers).toEqual(stopMarkers(list));
+    expect(listMarkers(drawn)).toBe(markers);
+    expect(fitPlacesOf(drawn)).toHaveLength(2);
+    const other = [...list];
+    expect(listMarkers(other)).not.toBe(markers);
+    expect(listMarkers(other)).toEqual(markers);
   });
 
   it('is the list itself until the map has drawn that very list, and nothing for a list of no placed stop', () => {

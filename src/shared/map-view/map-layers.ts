@@ -224,6 +224,23 @@ export function boundsOf(places: readonly (MapPlace | undefined | null)[]): Box 
  */
 const listBoxes = new WeakMap<readonly unknown[], Box | null>();
 
+/** The markers of the lists of stops, each kept with its very list, on the same terms as their boxes. */
+const listMarkersOf = new WeakMap<readonly unknown[], { stop: MapPlace; at: LatLng }[]>();
+
+/**
+ * A list's stop markers as stopMarkers finds them, with its box noted: found
+ * once for a list, whether first by the preparation of a city's map or by the
+ * map that draws it.
+ */
+export function listMarkers<S extends MapPlace>(list: readonly S[]): { stop: S; at: LatLng }[] {
+  const found = listMarkersOf.get(list);
+  if (found) return found as { stop: S; at: LatLng }[];
+  const markers = stopMarkers(list);
+  noteListBox(list, markers);
+  listMarkersOf.set(list, markers);
+  return markers;
+}
+
 /** Notes the box of a list from its stops' markers, as stopMarkers found them. */
 export function noteListBox(list: readonly unknown[], markers: readonly { at: LatLng }[]): void {
   let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];

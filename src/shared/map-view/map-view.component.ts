@@ -33,9 +33,9 @@ import { tilePictures, type Opaque } from './stop-pictures';
 import {
   busMarkers,
   fitPlacesOf,
+  listMarkers,
   MAP_CONFIG,
   MARKER_KINDS,
-  noteListBox,
   PANES,
   routeLines,
   STOP_LAYER_PANE,
@@ -529,8 +529,7 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
   }
 
   private drawStops(d: Drawn<S>, stops: readonly S[], tappable: boolean): void {
-    const markers = stopMarkers(stops);
-    if (Array.isArray(stops)) noteListBox(stops, markers);
+    const markers = Array.isArray(stops) ? listMarkers(stops) : [];
     this.closeChoice();
     // a pin that had the focus hands it on to the pin drawn anew for its stop
     const focused = d.pins.find(({ marker }) => marker.getElement() === document.activeElement)?.stop;
@@ -651,22 +650,24 @@ export class MapViewComponent<S extends MapPlace = MapPlace> implements OnDestro
     const clock = this.clock;
     const Layer = L.GridLayer.extend({
       createTile(this: Leaflet.GridLayer, coords: Leaflet.Coords, done: Leaflet.DoneCallback): HTMLElement {
-        const tile = document.createElement('canvas');
         const size = this.getTileSize();
-        const ratio = Math.max(1, Math.ceil(devicePixelRatio));
-        tile.width = size.x * ratio;
-        tile.height = size.y * ratio;
         const box = {
           left: coords.x * size.x,
           top: coords.y * size.y,
           right: (coords.x + 1) * size.x,
           bottom: (coords.y + 1) * size.y,
         };
-        // a tile beyond the town's edges stays empty: done at once, once the library holds it, in no task of its own
+        // a tile beyond the town's edges stays empty: done at once, once the library holds it, in no task of its
+        // own, and with no canvas, whose px a city's view of the whole would make and paint for a dozen such tiles
         if (!index.mayMeet(box, coords.z, { size: kind.iconSize, anchor: kind.iconAnchor })) {
-          void Promise.resolve().then(() => done(undefined, tile));
-          return tile;
+          const empty = document.createElement('div');
+          void Promise.resolve().then(() => done(undefined, empty));
+          return empty;
         }
+        const tile = document.createElement('canvas');
+        const ratio = Math.max(1, Math.ceil(devicePixelRatio));
+        tile.width = size.x * ratio;
+        tile.height = size.y * ratio;
         picture.then(
           // each tile in a task of its own: a view's tiles never add up to one long task
           (loaded) =>
