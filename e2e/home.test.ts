@@ -103,10 +103,14 @@ async function expectedRows(page: Page, answer: Answered[]): Promise<Shown[]> {
 
 const withoutOccupancy = (rows: Shown[]) => rows.filter((row) => row.occupancy === undefined);
 
+/** How far ahead on the stand-in's clock to look for a bus arriving. */
+const ARRIVAL_LOOKAHEAD_MS = 120_000;
+
 /**
  * A stop where a bus with a passenger counter will stand announced as
  * arriving for the next 45 seconds, found on the stand-in's own clock (read
- * from a positions answer) and timetable.
+ * from a positions answer) and timetable. When none does now, it waits for
+ * the first moment one does: the timetable leaves spells with no bus at a stop.
  */
 async function arrivingStop(): Promise<{
   id: number;
@@ -127,17 +131,30 @@ async function arrivingStop(): Promise<{
   const offset = Date.parse(nth(positions, 0).timestamp) - Date.now();
   const simulation = new Simulation(network, sim.simulation, () => Date.now() + offset);
   const now = simulation.clock();
-  for (const stop of STOPS) {
-    if (STOPS.some((other) => other !== stop && other.latitude === stop.latitude && other.longitude === stop.longitude))
-      continue;
-    const soon = simulation.departures(stop.id, now + 3000).find((row) => row.roundedDepartureTime === 'Now');
-    const later = simulation.departures(stop.id, now + 48000);
-    const still = later.find((row) => row.roundedDepartureTime === 'Now' && row.vehicleId === soon?.vehicleId);
-    if (!soon || !still || still.tripStart !== soon.tripStart) continue;
-    if (simulation.vehicleState(Number(soon.vehicleId), now + 3000)?.passengers == null) continue;
-    return { ...stop, vehicleId: soon.vehicleId };
+  // a stop sharing its place with another could be the one Home finds closest
+  const alone = STOPS.filter(
+    (stop) =>
+      !STOPS.some((other) => other !== stop && other.latitude === stop.latitude && other.longitude === stop.longitude),
+  );
+  const arrivingAt = (at: number) => {
+    for (const stop of alone) {
+      const soon = simulation.departures(stop.id, at + 3000).find((row) => row.roundedDepartureTime === 'Now');
+      const later = simulation.departures(stop.id, at + 48000);
+      const still = later.find((row) => row.roundedDepartureTime === 'Now' && row.vehicleId === soon?.vehicleId);
+      if (!soon || !still || still.tripStart !== soon.tripStart) continue;
+      if (simulation.vehicleState(Number(soon.vehicleId), at + 3000)?.passengers == null) continue;
+      return { ...stop, vehicleId: soon.vehicleId };
+    }
+    return undefined;
+  };
+  for (let ahead = 0; ahead <= ARRIVAL_LOOKAHEAD_MS; ahead += 5000) {
+    const found = arrivingAt(now + ahead);
+    if (!found) continue;
+    const wait = now + ahead - simulation.clock();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return found;
   }
-  throw new Error('no bus arrives anywhere in the next minute');
+  throw new Error(`no bus arrives anywhere in the next ${ARRIVAL_LOOKAHEAD_MS / 1000} s`);
 }
 
 test.describe('Home', () => {
@@ -172,7 +189,7 @@ test.describe('Home', () => {
     context,
     open,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(60_000 + ARRIVAL_LOOKAHEAD_MS);
     const stop = await arrivingStop();
     await context.setGeolocation({ latitude: stop.latitude, longitude: stop.longitude });
     const answers = recordAnswers(page);
