@@ -156,9 +156,10 @@ const WATCH_SCRIPT = `(function () {
   function done(s, begin) {
     if (s.presented && !(window.__presented > begin)) return false;
     if (s.drawn !== undefined) {
-      // the map's own word: its stop layer painted for the view and the pins of the view standing
+      // the map's own word: its stop layer painted for the view and the pins of the view standing;
+      // its box read only then, as reading it on every frame would lay the page out in what is measured
       var map = document.querySelector(s.selector);
-      return !!map && shown(map) && Number(map.getAttribute('data-stops-drawn')) >= s.drawn;
+      return !!map && Number(map.getAttribute('data-stops-drawn')) >= s.drawn && shown(map);
     }
     var found = document.querySelectorAll(s.selector);
     if (s.exactly !== undefined) {
