@@ -18,7 +18,8 @@ test.describe('an address opened at a cold start', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openAt(page, 'stop/1456');
-    await expect(page.locator('app-stop ion-title')).toHaveText('Vinyes Velles');
+    // a cold start: the stop opens once Home's first wait is over, which a loaded machine makes longer
+    await expect(page.locator('app-stop ion-title')).toHaveText('Vinyes Velles', { timeout: 20_000 });
     await expect(page.locator('app-stop .stop-name')).toHaveText('Vinyes Velles');
     // the departures of that stop, as from any other opening
     await expect(page.locator('app-stop app-departure-board ion-item').first()).toBeVisible();

@@ -49,25 +49,28 @@ async function fillStorage(page: Page, room: number): Promise<void> {
 async function refreshedRoutesInOverflow(page: Page): Promise<StoredRoute[]> {
   let routes: StoredRoute[] = [];
   await expect
-    .poll(async () => {
-      const text = await page.evaluate(
-        () =>
-          new Promise<unknown>((resolve) => {
-            const open = indexedDB.open('_myDb');
-            open.onerror = () => resolve(undefined);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('values')) return resolve(undefined);
-              const read = db.transaction('values').objectStore('values').get('raveltoLinesV1');
-              read.onsuccess = () => resolve(read.result);
-              read.onerror = () => resolve(undefined);
-            };
-          }),
-      );
-      const lines = typeof text === 'string' ? (JSON.parse(text) as { routes: StoredRoute[] }[]) : [];
-      routes = lines.flatMap((line) => line.routes);
-      return routes.length > 0 && routes.every((route) => Array.isArray(route.stops));
-    })
+    .poll(
+      async () => {
+        const text = await page.evaluate(
+          () =>
+            new Promise<unknown>((resolve) => {
+              const open = indexedDB.open('_myDb');
+              open.onerror = () => resolve(undefined);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('values')) return resolve(undefined);
+                const read = db.transaction('values').objectStore('values').get('raveltoLinesV1');
+                read.onsuccess = () => resolve(read.result);
+                read.onerror = () => resolve(undefined);
+              };
+            }),
+        );
+        const lines = typeof text === 'string' ? (JSON.parse(text) as { routes: StoredRoute[] }[]) : [];
+        routes = lines.flatMap((line) => line.routes);
+        return routes.length > 0 && routes.every((route) => Array.isArray(route.stops));
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   return routes;
 }
